@@ -1,0 +1,57 @@
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+import { constantes } from './vite.config.ts';
+import { cheminChromium } from './scripts/chromium.ts';
+
+const executablePath = cheminChromium();
+
+export default defineConfig({
+  define: constantes,
+  test: {
+    projects: [
+      {
+        define: constantes,
+        test: {
+          name: 'unit',
+          include: ['tests/unit/**/*.test.{ts,tsx}'],
+          environment: 'node',
+        },
+      },
+      {
+        plugins: [preact()],
+        define: constantes,
+        test: {
+          name: 'navigateur',
+          include: ['tests/navigateur/**/*.test.{ts,tsx}'],
+          testTimeout: 20_000,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath,
+                args: ['--disable-gpu', '--no-first-run', '--disable-background-networking',
+                  '--disable-component-update', '--disable-sync', '--disable-quic'],
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        define: constantes,
+        test: {
+          name: 'e2e',
+          include: ['tests/e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Each file launches its own Chromium; a few at once is what this machine takes well.
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
