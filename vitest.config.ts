@@ -11,7 +11,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        define: constantes,
+        extends: true,
         test: {
           name: 'unit',
           include: ['tests/unit/**/*.test.{ts,tsx}'],
@@ -20,7 +20,7 @@ export default defineConfig({
       },
       {
         plugins: [preact()],
-        define: constantes,
+        extends: true,
         test: {
           name: 'navigateur',
           include: ['tests/navigateur/**/*.test.{ts,tsx}'],
@@ -41,7 +41,7 @@ export default defineConfig({
         },
       },
       {
-        define: constantes,
+        extends: true,
         test: {
           name: 'e2e',
           include: ['tests/e2e/**/*.test.ts'],

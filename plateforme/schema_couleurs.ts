@@ -1,0 +1,32 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { couleurPapier, couleurTerre } from './couleurs.ts';
+
+/** The roles of the Material 3 scheme that the shell's components read. 0xAARRGGBB each. */
+export interface Theme {
+  primaire: number;
+  surPrimaire: number;
+  surface: number;
+  surSurface: number;
+  surfaceInverse: number;
+  surSurfaceInverse: number;
+  primaireInverse: number;
+  fondPage: number;
+}
+
+/**
+ * Light tonal-spot scheme from `couleurTerre`, its primary then set to `couleurTerre` itself.
+ * Computed when the shell is built (vite.config.ts), so the generator is not shipped in the page.
+ */
+export function calculerTheme(): Theme {
+  const schema = new SchemeTonalSpot(Hct.fromInt(couleurTerre), false, 0);
+  return {
+    primaire: couleurTerre,
+    surPrimaire: schema.onPrimary >>> 0,
+    surface: schema.surface >>> 0,
+    surSurface: schema.onSurface >>> 0,
+    surfaceInverse: schema.inverseSurface >>> 0,
+    surSurfaceInverse: schema.inverseOnSurface >>> 0,
+    primaireInverse: schema.inversePrimary >>> 0,
+    fondPage: couleurPapier,
+  };
+}
