@@ -1,0 +1,57 @@
+/**
+ * What a stateful object must release (timers, listeners, frames, sessions), released once, in
+ * reverse order of acquisition. After `liberer` every new acquisition is released at once.
+ */
+export class Jetables {
+  private _liberations: (() => void)[] = [];
+  private _libere = false;
+
+  get libere(): boolean {
+    return this._libere;
+  }
+
+  ajouter(liberation: () => void): void {
+    if (this._libere) {
+      liberation();
+      return;
+    }
+    this._liberations.push(liberation);
+  }
+
+  minuterie(action: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const id = setTimeout(action, ms);
+    this.ajouter(() => {
+      clearTimeout(id);
+    });
+    return id;
+  }
+
+  intervalle(action: () => void, ms: number): ReturnType<typeof setInterval> {
+    const id = setInterval(action, ms);
+    this.ajouter(() => {
+      clearInterval(id);
+    });
+    return id;
+  }
+
+  ecouter(cible: EventTarget, type: string, ecouteur: EventListener, options?: AddEventListenerOptions): void {
+    cible.addEventListener(type, ecouteur, options);
+    this.ajouter(() => {
+      cible.removeEventListener(type, ecouteur, options);
+    });
+  }
+
+  liberer(): void {
+    if (this._libere) return;
+    this._libere = true;
+    const liberations = this._liberations;
+    this._liberations = [];
+    for (let i = liberations.length - 1; i >= 0; i--) {
+      try {
+        liberations[i]?.();
+      } catch {
+        // one failing release must not keep the others held
+      }
+    }
+  }
+}
