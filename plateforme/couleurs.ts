@@ -39,3 +39,13 @@ export function css(c: Couleur, opacite = 1): string {
   const a = (alpha(c) / 255) * opacite;
   return `rgba(${rouge(c)}, ${vert(c)}, ${bleu(c)}, ${Number(a.toFixed(4))})`;
 }
+
+function lineaire(canal: number): number {
+  const c = canal / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** WCAG 2.0 relative luminance of the colour's sRGB channels (alpha ignored). */
+export function luminanceRelative(c: Couleur): number {
+  return 0.2126 * lineaire(rouge(c)) + 0.7152 * lineaire(vert(c)) + 0.0722 * lineaire(bleu(c));
+}
