@@ -1,2 +1,16 @@
-// Placeholder entry until the application frame lands.
-document.getElementById('app')?.setAttribute('data-pret', 'oui');
+import { render } from 'preact';
+import { hote } from '../plateforme/hote.ts';
+import { demanderBordABord } from '../plateforme/systeme.ts';
+import { ApplicationVelmorin } from './application.tsx';
+
+/** Entry point: the host connection first (later steps already talk to the host), then the frame. */
+function main(): void {
+  hote();
+  // Not waited for: start-up goes on whether or not the system has answered.
+  demanderBordABord();
+  const racine = document.getElementById('app');
+  if (racine === null) throw new Error('#app is missing from the page');
+  render(<ApplicationVelmorin />, racine);
+}
+
+main();

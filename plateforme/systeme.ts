@@ -1,0 +1,159 @@
+/**
+ * System services of the host: edge-to-edge mode, the style of the system bars, leaving the app, the
+ * system back action, and the measures (insets, keyboard). The insets always come from the host,
+ * never from CSS `env()`: an Android host places the shell where the page cannot know them.
+ */
+import { h, type ComponentChildren, type JSX } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { hote, type ConnexionHote } from './hote.ts';
+import { ContexteMesures, mesuresNulles } from './mesures.ts';
+import { Observable } from './observable.ts';
+import type { Mesures, StyleBarres } from './protocole.ts';
+
+function ignorer(): void {
+  // best effort: the system keeps its previous state
+}
+
+function memesStyles(a: StyleBarres, b: StyleBarres): boolean {
+  return (
+    a.couleurBarreEtat === b.couleurBarreEtat &&
+    a.iconesBarreEtat === b.iconesBarreEtat &&
+    a.luminositeBarreEtat === b.luminositeBarreEtat &&
+    a.couleurBarreNavigation === b.couleurBarreNavigation &&
+    a.iconesBarreNavigation === b.iconesBarreNavigation
+  );
+}
+
+/** The system services over one connection. */
+export class Systeme {
+  private _dernierStyle: StyleBarres | null = null;
+
+  constructor(private readonly _connexion: ConnexionHote) {}
+
+  /** Asks for the edge-to-edge mode; nobody waits for it and its failure changes nothing. */
+  demanderBordABord(): void {
+    this._connexion.demander('systeme.bordABord', {}).catch(ignorer);
+  }
+
+  /** Declares the bars' style; sent only when it differs from the last one sent. */
+  declarerStyleBarres(style: StyleBarres): void {
+    if (this._dernierStyle !== null && memesStyles(this._dernierStyle, style)) return;
+    const envoye = { ...style };
+    this._dernierStyle = envoye;
+    this._connexion.demander('systeme.styleBarres', { style: envoye }).catch(() => {
+      // Forgotten, so that the same style declared again is sent again.
+      if (this._dernierStyle === envoye) this._dernierStyle = null;
+    });
+  }
+
+  /** Closes the app's screen; completes when the host has done it, fails when it could not. */
+  async quitter(): Promise<void> {
+    await this._connexion.demander('systeme.quitter', {});
+  }
+
+  /** Calls `fn` on every system back action; returns what stops it. */
+  surRetour(fn: () => void): () => void {
+    return this._connexion.surEvenement('systeme.retour', () => {
+      fn();
+    });
+  }
+}
+
+const parConnexion = new WeakMap<ConnexionHote, Systeme>();
+
+/** The system services of the application's connection. */
+export function systeme(connexion: ConnexionHote = hote()): Systeme {
+  let services = parConnexion.get(connexion);
+  if (services === undefined) {
+    services = new Systeme(connexion);
+    parConnexion.set(connexion, services);
+  }
+  return services;
+}
+
+export function demanderBordABord(): void {
+  systeme().demanderBordABord();
+}
+
+export function declarerStyleBarres(style: StyleBarres): void {
+  systeme().declarerStyleBarres(style);
+}
+
+export function quitter(): Promise<void> {
+  return systeme().quitter();
+}
+
+export function surRetour(fn: () => void): () => void {
+  return systeme().surRetour(fn);
+}
+
+function mesuresLues(valeur: unknown): Mesures | null {
+  if (typeof valeur !== 'object' || valeur === null) return null;
+  const { haut, bas, clavier } = valeur as Record<string, unknown>;
+  const valide = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+  return valide(haut) && valide(bas) && valide(clavier) ? { haut, bas, clavier } : null;
+}
+
+/**
+ * The latest measures of the host: asked once at start, then kept up to date by its events. An
+ * event that arrives before the first answer is newer than that answer, which is then dropped.
+ */
+export class MagasinMesures {
+  private _valeur: Mesures = mesuresNulles;
+  private _parEvenement = false;
+  private _libere = false;
+  private readonly _observable = new Observable<Mesures>();
+  private readonly _arreter: () => void;
+
+  constructor(connexion: ConnexionHote = hote()) {
+    this._arreter = connexion.surEvenement('systeme.mesures', (params) => {
+      this._parEvenement = true;
+      this._poser(params);
+    });
+    connexion.demander('systeme.mesures', {}).then((valeur) => {
+      if (!this._parEvenement) this._poser(valeur);
+    }, ignorer);
+  }
+
+  get valeur(): Mesures {
+    return this._valeur;
+  }
+
+  ajouter(observateur: (mesures: Mesures) => void): void {
+    this._observable.ajouter(observateur);
+  }
+
+  retirer(observateur: (mesures: Mesures) => void): void {
+    this._observable.retirer(observateur);
+  }
+
+  liberer(): void {
+    this._libere = true;
+    this._arreter();
+    this._observable.liberer();
+  }
+
+  private _poser(valeur: unknown): void {
+    if (this._libere) return;
+    const mesures = mesuresLues(valeur);
+    if (mesures === null) return;
+    const avant = this._valeur;
+    if (avant.haut === mesures.haut && avant.bas === mesures.bas && avant.clavier === mesures.clavier) return;
+    this._valeur = mesures;
+    this._observable.notifier(mesures);
+  }
+}
+
+/** Provides the host's measures to the screens below it (`utiliserMesures`). */
+export function FournisseurMesures({ children }: { children?: ComponentChildren }): JSX.Element {
+  const [magasin] = useState(() => new MagasinMesures());
+  const [mesures, poserMesures] = useState<Mesures>(magasin.valeur);
+  useEffect(() => {
+    poserMesures(magasin.valeur);
+    magasin.ajouter(poserMesures);
+    return () => {
+      magasin.liberer();
+    };
+  }, [magasin]);
+  return h(ContexteMesures.Provider, { value: mesures }, children);
+}
