@@ -1,0 +1,139 @@
+import { BoutonPlein } from '../plateforme/bouton.tsx';
+import { couleurEncre, couleurGris, couleurPapier, couleurSable, couleurTerre, css } from '../plateforme/couleurs.ts';
+import { Icone, iconeRefresh, iconeWifiOff, type DonneesIcone } from '../plateforme/icones.tsx';
+import { utiliserMesures } from '../plateforme/mesures.ts';
+import { famillePolice } from '../plateforme/police.ts';
+import { Spinner } from '../plateforme/spinner.tsx';
+import { LogoVelmorin } from './logo.tsx';
+
+interface ProprietesCadre {
+  icone: DonneesIcone;
+  iconeBouton: DonneesIcone;
+  titre: string;
+  texte: string;
+  /** When absent, a spinner stands in the button's place. */
+  libelleBouton: string | null;
+  action: () => void;
+  note: string;
+}
+
+// The finished logo never changes: one constant element, painted once.
+const logoComplet = <LogoVelmorin taille={76} fond={1} trait={1} plein={1} barres={1} />;
+
+/** The logo with its badge over the bottom-right corner; the badge overhangs without taking room. */
+function _LogoBadge({ icone }: { icone: DonneesIcone }) {
+  return (
+    <div style={{ position: 'relative', width: '76px', height: '76px', flex: 'none' }}>
+      {logoComplet}
+      <div
+        data-badge
+        style={{
+          position: 'absolute',
+          left: '52px',
+          top: '52px',
+          width: '34px',
+          height: '34px',
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `3px solid ${css(couleurPapier)}`,
+          background: css(couleurEncre),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: css(couleurSable),
+        }}
+      >
+        <Icone icone={icone} taille={17} />
+      </div>
+    </div>
+  );
+}
+
+const ecart = (hauteur: number) => <div style={{ height: `${hauteur}px`, flex: 'none' }} />;
+
+/** The framed message layout: badged logo, title, body, action and note, centred in the safe area. */
+function _Cadre({ icone, iconeBouton, titre, texte, libelleBouton, action, note }: ProprietesCadre) {
+  const { haut, bas } = utiliserMesures();
+  return (
+    <div style={{ position: 'absolute', inset: '0', background: css(couleurPapier), fontFamily: famillePolice }}>
+      <div
+        data-zone-sure
+        style={{
+          position: 'absolute',
+          top: `${haut}px`,
+          bottom: `${bas}px`,
+          left: '0',
+          right: '0',
+          overflowX: 'hidden',
+          overflowY: 'auto',
+          display: 'flex',
+        }}
+      >
+        {/* auto margins centre the content when it fits and let it scroll from its top when not */}
+        <div style={{ margin: 'auto', padding: '32px 28px', boxSizing: 'border-box', maxWidth: '100%' }}>
+          <div
+            data-colonne
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '420px' }}
+          >
+            <_LogoBadge icone={icone} />
+            {ecart(30)}
+            <h1
+              style={{
+                margin: '0',
+                fontSize: '22px',
+                fontWeight: 800,
+                letterSpacing: '-0.3px',
+                color: css(couleurEncre),
+                textAlign: 'center',
+              }}
+            >
+              {titre}
+            </h1>
+            {ecart(12)}
+            <p
+              data-texte
+              style={{ margin: '0', fontSize: '15px', lineHeight: 1.5, color: css(couleurGris), textAlign: 'center' }}
+            >
+              {texte}
+            </p>
+            {ecart(28)}
+            <div
+              data-action
+              style={{ height: '48px', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+            >
+              {libelleBouton !== null ? (
+                <BoutonPlein icone={iconeBouton} libelle={libelleBouton} action={action} tailleIcone={20} rayon={10} />
+              ) : (
+                <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} />
+              )}
+            </div>
+            {ecart(14)}
+            <p data-note style={{ margin: '0', fontSize: '12.5px', color: css(couleurGris), textAlign: 'center' }}>
+              {note}
+            </p>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface ProprietesHorsLigne {
+  enEssai: boolean;
+  reessayer: () => void;
+}
+
+/** The offline screen: the service cannot be reached; a retry button, or a spinner while one runs. */
+export function EcranHorsLigne({ enEssai, reessayer }: ProprietesHorsLigne) {
+  return (
+    <_Cadre
+      icone={iconeWifiOff}
+      iconeBouton={iconeRefresh}
+      titre="Pas de connexion internet"
+      texte="Velmorin Pilot a besoin d’internet pour ouvrir vos projets, vos chantiers et vos factures. Vérifiez le Wi-Fi ou les données mobiles."
+      libelleBouton={enEssai ? null : 'Réessayer'}
+      action={reessayer}
+      note={enEssai ? 'Nouvel essai…' : 'Nouvel essai automatique toutes les quelques secondes'}
+    />
+  );
+}
