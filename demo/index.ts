@@ -37,7 +37,7 @@ export interface DemoService {
    * Changes reachability for new connections at once; every open connection is destroyed.
    * 'refuse' and 'dns' stop listening (the port is taken again when listening resumes), 'tls' answers plain
    * HTTP, 'muet' accepts and never answers, 'lent=MS' answers each request after MS ms.
-   * Throws a RangeError for a state that does not read (e.g. a negative delay).
+   * Throws a RangeError for a state that does not read (e.g. a negative delay); does nothing once closed.
    */
   reseau(etat: EtatReseau): void;
   /** Every HTTP request received, in order. */
