@@ -79,22 +79,33 @@ export class HoteFactice implements Transport {
   private readonly _retenues: Requete[] = [];
   private readonly _attentesReponse = new Map<number, (reponse: Reponse) => void>();
   private _prochainIdEvenement = 9000;
+  private _documentPose = false;
+  private _derniereVue: number | null = null;
 
   constructor() {
     this.connexion = new ConnexionHote(this);
   }
 
-  /** A fake host installed as the application's connection (`hote()`). */
+  /**
+   * A fake host installed as the application's connection (`hote()`). Where there is no document
+   * (tests in Node), a minimal one is installed too, enough to make display elements.
+   */
   static installer(): HoteFactice {
     const factice = new HoteFactice();
     poserHote(factice.connexion);
+    if (typeof globalThis.document === 'undefined') {
+      Object.defineProperty(globalThis, 'document', { value: new DocumentFactice(), configurable: true, writable: true });
+      factice._documentPose = true;
+    }
     return factice;
   }
 
-  /** Closes the connection and removes it from the application. */
+  /** Closes the connection and removes it, and the document it installed, from the application. */
   desinstaller(): void {
     this.connexion.fermer();
     poserHote(null);
+    if (this._documentPose) Reflect.deleteProperty(globalThis, 'document');
+    this._documentPose = false;
   }
 
   // —— Transport ——
@@ -109,6 +120,7 @@ export class HoteFactice implements Transport {
       return;
     }
     this.requetes.push(message);
+    if (message.methode === 'vue.creer') this._derniereVue = message.params.vue;
     void this._traiter(message);
   }
 
@@ -196,10 +208,8 @@ export class HoteFactice implements Transport {
 
   /** Identifier of the last web view the shell created. */
   get vue(): number {
-    const creees = this.params('vue.creer');
-    const derniere = creees[creees.length - 1];
-    if (derniere === undefined) throw new Error('the shell has created no web view');
-    return derniere.vue;
+    if (this._derniereVue === null) throw new Error('the shell has created no web view');
+    return this._derniereVue;
   }
 
   debut(url: string, vue = this.vue): void {
@@ -271,5 +281,43 @@ export class HoteFactice implements Transport {
       ? this._reactions.get(requete.methode)
       : (reactionsParDefaut as Record<string, unknown>)[requete.methode];
     return typeof reaction === 'function' ? await (reaction as (p: unknown) => unknown)(requete.params) : reaction;
+  }
+}
+
+/** An element of the minimal document: attributes, style, and removal. */
+export class ElementFactice {
+  readonly style: Record<string, string> = {};
+  readonly attributs = new Map<string, string>();
+  allowFullscreen = false;
+  title = '';
+  retire = false;
+
+  constructor(readonly localName: string) {}
+
+  setAttribute(nom: string, valeur: string): void {
+    this.attributs.set(nom.toLowerCase(), valeur);
+  }
+
+  getAttribute(nom: string): string | null {
+    return this.attributs.get(nom.toLowerCase()) ?? null;
+  }
+
+  hasAttribute(nom: string): boolean {
+    return this.attributs.has(nom.toLowerCase());
+  }
+
+  remove(): void {
+    this.retire = true;
+  }
+}
+
+/** Just enough of a document to make display elements in Node. */
+export class DocumentFactice {
+  readonly elements: ElementFactice[] = [];
+
+  createElement(nom: string): ElementFactice {
+    const element = new ElementFactice(nom.toLowerCase());
+    this.elements.push(element);
+    return element;
   }
 }

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HoteFactice, JAMAIS } from '../../plateforme/hote_factice.ts';
+import type { StyleBarres } from '../../plateforme/protocole.ts';
+import { MagasinMesures, demanderBordABord, declarerStyleBarres, quitter, surRetour } from '../../plateforme/systeme.ts';
+
+let h: HoteFactice;
+beforeEach(() => {
+  h = HoteFactice.installer();
+});
+afterEach(() => {
+  h.desinstaller();
+});
+
+const sombre: StyleBarres = {
+  couleurBarreEtat: 0x00000000,
+  iconesBarreEtat: 'claire',
+  luminositeBarreEtat: 'sombre',
+  couleurBarreNavigation: 0xff1b1917,
+  iconesBarreNavigation: 'claire',
+};
+const clair: StyleBarres = { ...sombre, iconesBarreEtat: 'sombre', luminositeBarreEtat: 'claire' };
+
+describe('system services', () => {
+  it('edge-to-edge is asked without waiting, and its failure is swallowed', async () => {
+    h.echouer('systeme.bordABord');
+    demanderBordABord();
+    await h.laisserCourir();
+    expect(h.noms()).toEqual(['systeme.bordABord']);
+  });
+
+  it('the bars style is sent only when it differs from the last one sent', async () => {
+    declarerStyleBarres(sombre);
+    declarerStyleBarres({ ...sombre });
+    declarerStyleBarres(clair);
+    declarerStyleBarres(sombre);
+    await h.laisserCourir();
+    expect(h.params('systeme.styleBarres').map((p) => p.style)).toEqual([sombre, clair, sombre]);
+  });
+
+  it('a style whose sending failed is sent again when declared again', async () => {
+    h.echouer('systeme.styleBarres');
+    declarerStyleBarres(sombre);
+    await h.laisserCourir();
+    declarerStyleBarres(sombre);
+    await h.laisserCourir();
+    expect(h.params('systeme.styleBarres')).toHaveLength(2);
+  });
+
+  it('quitter completes when the host has closed, and fails when it could not', async () => {
+    await quitter();
+    h.echouer('systeme.quitter', 'occupe');
+    await expect(quitter()).rejects.toMatchObject({ code: 'occupe' });
+    expect(h.noms()).toEqual(['systeme.quitter', 'systeme.quitter']);
+  });
+
+  it('surRetour hears every back action until stopped', () => {
+    let n = 0;
+    const arreter = surRetour(() => n++);
+    h.emettre('systeme.retour', {});
+    h.emettre('systeme.retour', {});
+    arreter();
+    h.emettre('systeme.retour', {});
+    expect(n).toBe(2);
+  });
+});
+
+describe('MagasinMesures', () => {
+  it('asks the host once, then follows its events; malformed measures are dropped', async () => {
+    h.quand('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
+    const magasin = new MagasinMesures();
+    const vues: unknown[] = [];
+    magasin.ajouter((m) => vues.push(m));
+    await h.laisserCourir();
+    h.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 300 });
+    h.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 300 });
+    h.emettre('systeme.mesures', { haut: 24, bas: Number.NaN, clavier: 0 });
+    expect(vues).toEqual([
+      { haut: 24, bas: 48, clavier: 0 },
+      { haut: 24, bas: 48, clavier: 300 },
+    ]);
+    expect(magasin.valeur).toEqual({ haut: 24, bas: 48, clavier: 300 });
+    expect(h.noms()).toEqual(['systeme.mesures']);
+    magasin.liberer();
+  });
+
+  it('an event that comes before the first answer is newer than it', async () => {
+    h.quand('systeme.mesures', JAMAIS);
+    const magasin = new MagasinMesures();
+    await h.laisserCourir();
+    h.emettre('systeme.mesures', { haut: 30, bas: 0, clavier: 0 });
+    const [requete] = h.retenues('systeme.mesures');
+    if (requete === undefined) throw new Error('measures were not asked');
+    h.repondre(requete, { valeur: { haut: 10, bas: 10, clavier: 0 } });
+    await h.laisserCourir();
+    expect(magasin.valeur).toEqual({ haut: 30, bas: 0, clavier: 0 });
+    magasin.liberer();
+  });
+
+  it('after liberer it hears nothing more', async () => {
+    const magasin = new MagasinMesures();
+    await h.laisserCourir();
+    magasin.liberer();
+    h.emettre('systeme.mesures', { haut: 5, bas: 5, clavier: 5 });
+    expect(magasin.valeur).toEqual({ haut: 0, bas: 0, clavier: 0 });
+  });
+});
