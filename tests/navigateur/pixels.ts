@@ -1,0 +1,101 @@
+import { page } from 'vitest/browser';
+import type { Horloge } from '../../plateforme/animation.ts';
+
+export type Rgba = [number, number, number, number];
+
+/**
+ * Reads a painted area's canvas at a point given in the area's logical pixels (the canvas may
+ * start before the area): the pixel of the backing store under that point.
+ */
+export function pixelZone(toile: HTMLCanvasElement, x: number, y: number): Rgba {
+  const ctx = toile.getContext('2d');
+  if (!ctx) throw new Error('pas de contexte 2d');
+  const gauche = parseFloat(toile.style.left);
+  const haut = parseFloat(toile.style.top);
+  const rx = toile.width / parseFloat(toile.style.width);
+  const ry = toile.height / parseFloat(toile.style.height);
+  const px = Math.floor((x - gauche) * rx);
+  const py = Math.floor((y - haut) * ry);
+  const d = ctx.getImageData(px, py, 1, 1).data;
+  return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0, d[3] ?? 0];
+}
+
+export function toileDe(element: Element, rang = 0): HTMLCanvasElement {
+  const toile = element.querySelectorAll('canvas')[rang];
+  if (!toile) throw new Error('pas de canvas');
+  return toile;
+}
+
+/** A screenshot of what the page shows of an element, read in the element's logical pixels. */
+export interface Capture {
+  lire(x: number, y: number): Rgba;
+  largeur: number;
+  hauteur: number;
+}
+
+export async function capturer(element: Element): Promise<Capture> {
+  const base64 = await page.screenshot({ element, save: false, base64: true });
+  const octets = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const image = await createImageBitmap(new Blob([octets], { type: 'image/png' }));
+  const toile = new OffscreenCanvas(image.width, image.height);
+  const ctx = toile.getContext('2d');
+  if (!ctx) throw new Error('pas de contexte 2d');
+  ctx.drawImage(image, 0, 0);
+  const donnees = ctx.getImageData(0, 0, image.width, image.height).data;
+  const boite = element.getBoundingClientRect();
+  const ratio = image.width / boite.width;
+  return {
+    largeur: boite.width,
+    hauteur: boite.height,
+    lire(x, y) {
+      const i = (Math.floor(y * ratio) * image.width + Math.floor(x * ratio)) * 4;
+      return [donnees[i] ?? 0, donnees[i + 1] ?? 0, donnees[i + 2] ?? 0, donnees[i + 3] ?? 0];
+    },
+  };
+}
+
+/** Whether two colours differ by at most `ecart` on every channel. */
+export function proche(a: Rgba, b: Rgba, ecart = 3): boolean {
+  return a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= ecart);
+}
+
+/** 0xAARRGGBB as the bytes a canvas or a screenshot gives for it. */
+export function rgba(c: number): Rgba {
+  return [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, (c >>> 24) & 0xff];
+}
+
+/** Frames on demand: `image(ms)` moves time on and runs the frame callbacks waiting for it. */
+export class HorlogeManuelle implements Horloge {
+  instant = 1000;
+  private _suivant = 1;
+  private readonly _attente = new Map<number, (instant: number) => void>();
+
+  get enAttente(): number {
+    return this._attente.size;
+  }
+
+  demander(rappel: (instant: number) => void): number {
+    const id = this._suivant++;
+    this._attente.set(id, rappel);
+    return id;
+  }
+
+  annuler(id: number): void {
+    this._attente.delete(id);
+  }
+
+  image(ms = 16): void {
+    this.instant += ms;
+    const rappels = [...this._attente.values()];
+    this._attente.clear();
+    for (const rappel of rappels) rappel(this.instant);
+  }
+}
+
+/** A positioned box of the given size in the page, for screens that fill their parent. */
+export function boite(largeur: number, hauteur: number): HTMLElement {
+  const el = document.createElement('div');
+  el.style.cssText = `position: relative; width: ${largeur}px; height: ${hauteur}px; overflow: hidden;`;
+  document.body.appendChild(el);
+  return el;
+}
