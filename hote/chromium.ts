@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
+import { Connexion } from './connexion.ts';
+
+export interface OptionsChromium {
+  executable?: string;
+  headless: boolean;
+  /** Kept between runs when given; a fresh one, removed at the end, otherwise. */
+  profil?: string;
+  largeur: number;
+  hauteur: number;
+  arguments: string[];
+}
+
+/** A Chromium process driven over `--remote-debugging-pipe`. */
+export class Chromium {
+  private _fin: Promise<number | null>;
+  private _ferme = false;
+
+  private constructor(
+    readonly connexion: Connexion,
+    private readonly _processus: ChildProcess,
+    private readonly _profilJetable: string | null,
+  ) {
+    this._fin = new Promise((resoudre) => {
+      _processus.once('exit', (code) => {
+        connexion.fermer('Chromium exited');
+        this._retirerProfil();
+        resoudre(code);
+      });
+    });
+  }
+
+  static lancer(options: OptionsChromium): Chromium {
+    const profilJetable = options.profil ? null : mkdtempSync(join(tmpdir(), 'velmorin-profil-'));
+    const profil = options.profil ?? (profilJetable as string);
+    const args = [
+      ...argumentsRacine(),
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profil}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--disable-default-apps',
+      '--disable-extensions',
+      '--disable-features=Translate,MediaRouter,OptimizationHints',
+      '--password-store=basic',
+      '--use-mock-keychain',
+      `--window-size=${options.largeur},${options.hauteur}`,
+      ...(options.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio'] : []),
+      ...options.arguments,
+      'about:blank',
+    ];
+    const processus = spawn(options.executable ?? cheminChromium(), args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    });
+    // Chromium's own log is noise unless asked for.
+    processus.stderr?.on('data', (morceau: Buffer) => {
+      if (process.env.VELMORIN_JOURNAL_CHROMIUM) process.stderr.write(morceau);
+    });
+    const entree = processus.stdio[3] as Writable;
+    const sortie = processus.stdio[4] as Readable;
+    const connexion = new Connexion((texte) => {
+      entree.write(texte + '\0');
+    });
+    entree.on('error', () => {
+      connexion.fermer('pipe closed');
+    });
+    let reste = '';
+    sortie.setEncoding('utf8');
+    sortie.on('data', (morceau: string) => {
+      reste += morceau;
+      let fin = reste.indexOf('\0');
+      while (fin >= 0) {
+        const message = reste.slice(0, fin);
+        reste = reste.slice(fin + 1);
+        connexion.recevoir(message);
+        fin = reste.indexOf('\0');
+      }
+    });
+    sortie.on('close', () => {
+      connexion.fermer('pipe closed');
+    });
+    return new Chromium(connexion, processus, profilJetable);
+  }
+
+  /** Settles with the exit code when the process has ended. */
+  get fin(): Promise<number | null> {
+    return this._fin;
+  }
+
+  /** Asks Chromium to close, and kills it if it has not within a second. Idempotent. */
+  async fermer(): Promise<void> {
+    if (this._ferme) return this._fin.then(() => undefined);
+    this._ferme = true;
+    if (this._processus.exitCode === null && this._processus.signalCode === null) {
+      this.connexion.racine.envoyerSansAttendre('Browser.close');
+      const minuterie = setTimeout(() => {
+        this._processus.kill('SIGKILL');
+      }, 1000);
+      await this._fin;
+      clearTimeout(minuterie);
+    }
+    await this._fin;
+  }
+
+  private _retirerProfil(): void {
+    if (!this._profilJetable) return;
+    try {
+      rmSync(this._profilJetable, { recursive: true, force: true, maxRetries: 3 });
+    } catch {
+      // a profile left in the temporary folder is harmless
+    }
+  }
+}

@@ -1,0 +1,96 @@
+import type Protocol from 'devtools-protocol';
+import type { SessionCdp } from './connexion.ts';
+
+export type EtatReseauHote = 'ok' | 'refuse' | 'dns' | 'tls' | 'muet' | `lent=${number}`;
+
+/**
+ * What every session's interception refuses before anything else: a request from outside the top
+ * frame for the shell's origin, and (while the service is set to fail its host lookups) the
+ * service's hosts, since resolver rules are fixed at launch.
+ */
+export class PolitiqueReseau {
+  etat: EtatReseauHote = 'ok';
+
+  constructor(
+    readonly origineShell: string,
+    private readonly _hotesServis: readonly string[],
+  ) {}
+
+  /** The reason to fail the request with, or null to let it on. */
+  refus(pause: Protocol.Fetch.RequestPausedEvent, cadreShell: string): Protocol.Network.ErrorReason | null {
+    let url: URL;
+    try {
+      url = new URL(pause.request.url);
+    } catch {
+      return null;
+    }
+    if (url.origin === this.origineShell && pause.frameId !== cadreShell) return 'BlockedByClient';
+    if (this.etat === 'dns' && this._hotesServis.includes(url.hostname.toLowerCase())) return 'NameNotResolved';
+    return null;
+  }
+}
+
+export type GestionnairePause = (pause: Protocol.Fetch.RequestPausedEvent) => Promise<void> | void;
+
+/**
+ * Intercepts every request of a session at the request stage, with HTTP authentication answered
+ * "cancel" (the web view refuses it by itself). The handler must continue, fail or fulfil each pause.
+ */
+export async function intercepter(session: SessionCdp, gestionnaire: GestionnairePause): Promise<() => void> {
+  const liberations = [
+    session.sur('Fetch.requestPaused', (pause) => {
+      Promise.resolve(gestionnaire(pause)).catch(() => {
+        // A handler that failed leaves the request free rather than held forever.
+        session.envoyerSansAttendre('Fetch.continueRequest', { requestId: pause.requestId });
+      });
+    }),
+    session.sur('Fetch.authRequired', ({ requestId }) => {
+      session.envoyerSansAttendre('Fetch.continueWithAuth', {
+        requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      });
+    }),
+  ];
+  await session.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true });
+  return () => {
+    for (const liberer of liberations) liberer();
+  };
+}
+
+/** The request's headers with the user agent replaced. */
+export function entetesAvecAgent(entetes: Protocol.Network.Headers, agent: string): Protocol.Fetch.HeaderEntry[] {
+  const liste: Protocol.Fetch.HeaderEntry[] = [];
+  for (const [name, value] of Object.entries(entetes)) {
+    if (name.toLowerCase() === 'user-agent') continue;
+    liste.push({ name, value: String(value) });
+  }
+  liste.push({ name: 'User-Agent', value: agent });
+  return liste;
+}
+
+/**
+ * Response headers without what stops a page from showing in a frame: `X-Frame-Options` and the
+ * `frame-ancestors` directive of every content security policy. Null when there is nothing to remove.
+ */
+export function entetesSansBlocage(entetes: readonly Protocol.Fetch.HeaderEntry[]): Protocol.Fetch.HeaderEntry[] | null {
+  let change = false;
+  const resultat: Protocol.Fetch.HeaderEntry[] = [];
+  for (const entete of entetes) {
+    const nom = entete.name.toLowerCase();
+    if (nom === 'x-frame-options') {
+      change = true;
+      continue;
+    }
+    if (nom === 'content-security-policy' && /frame-ancestors/i.test(entete.value)) {
+      change = true;
+      const directives = entete.value
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d && !/^frame-ancestors(\s|$)/i.test(d));
+      if (directives.length) resultat.push({ name: entete.name, value: directives.join('; ') });
+      continue;
+    }
+    resultat.push(entete);
+  }
+  return change ? resultat : null;
+}

@@ -1,0 +1,153 @@
+/**
+ * Scripts the host puts into pages at document start. Each is a self-contained function expression
+ * kept as text (no outside references), called with JSON arguments by `appel`.
+ */
+
+/** The text that calls a script with its arguments. */
+export function appel(script: string, ...args: unknown[]): string {
+  return `(${script})(${args.map((a) => JSON.stringify(a)).join(', ')});`;
+}
+
+/** Bindings the host installs; each page script takes its binding and removes it from the page. */
+export const LIAISON_SYSTEME = '__velmorinSysteme';
+export const LIAISON_APP = '__velmorinAppHote';
+export const LIAISON_APPAREIL = '__velmorinAppareilHote';
+
+/**
+ * In every frame: back keys and the mouse's back button become the system back action, and the
+ * browser's own history shortcuts (Alt+Left/Right, the mouse's side buttons) never act.
+ */
+export const scriptTouchesRetour = String.raw`function (nom) {
+  var lier = window[nom];
+  try { delete window[nom]; } catch (e) {}
+  if (typeof lier !== 'function') return;
+  function retour() { try { lier(JSON.stringify({ quoi: 'retour' })); } catch (e) {} }
+  function bloquer(e) { e.preventDefault(); e.stopImmediatePropagation(); }
+  window.addEventListener('keydown', function (e) {
+    if (!e.isTrusted) return;
+    var arriere = (e.altKey && e.key === 'ArrowLeft') || e.key === 'BrowserBack';
+    var avant = (e.altKey && e.key === 'ArrowRight') || e.key === 'BrowserForward';
+    if (!arriere && !avant) return;
+    bloquer(e);
+    if (arriere && !e.repeat) retour();
+  }, true);
+  ['mousedown', 'mouseup', 'auxclick', 'pointerdown', 'pointerup'].forEach(function (type) {
+    window.addEventListener(type, function (e) {
+      if (e.button !== 3 && e.button !== 4) return;
+      bloquer(e);
+      if (e.isTrusted && e.button === 3 && type === 'mouseup') retour();
+    }, true);
+  });
+}`;
+
+/**
+ * In the service frame only (the frame whose parent is the top): `VelmorinApp` over the host's
+ * binding, and the focus of text fields reported for the on-screen keyboard. In nested frames of the
+ * same process the raw binding is removed and nothing is exposed.
+ */
+export const scriptServiceDebut = String.raw`function (nomApp, nomSysteme) {
+  var app = window[nomApp];
+  try { delete window[nomApp]; } catch (e) {}
+  if (window === window.top || window.parent !== window.top) return;
+  var systeme = window[nomSysteme];
+  if (typeof app === 'function') {
+    var envoyer = function (methode, args) { app(JSON.stringify({ methode: methode, arguments: args })); };
+    Object.defineProperty(window, 'VelmorinApp', {
+      value: Object.freeze({
+        imprimer: function (titre) { envoyer('imprimer', [String(titre)]); },
+        enregistrer: function (contenu, type, nom) {
+          envoyer('enregistrer', [String(contenu), String(type == null ? '' : type), String(nom == null ? '' : nom)]);
+        }
+      }),
+      writable: false, configurable: false, enumerable: false
+    });
+  }
+  if (typeof systeme !== 'function') return;
+  function saisie(el) {
+    if (!el || el.nodeType !== 1) return false;
+    if (el.isContentEditable) return true;
+    if (el.tagName === 'TEXTAREA') return !el.readOnly && !el.disabled;
+    if (el.tagName !== 'INPUT') return false;
+    var t = (el.getAttribute('type') || 'text').toLowerCase();
+    return ['text', 'search', 'email', 'url', 'tel', 'password', 'number'].indexOf(t) >= 0 && !el.readOnly && !el.disabled;
+  }
+  var montre = false;
+  function signaler() {
+    var maintenant = saisie(document.activeElement) && document.hasFocus();
+    if (maintenant === montre) return;
+    montre = maintenant;
+    try { systeme(JSON.stringify({ quoi: 'clavier', montre: montre })); } catch (e) {}
+  }
+  window.addEventListener('focusin', signaler, true);
+  window.addEventListener('focusout', function () { setTimeout(signaler, 0); }, true);
+  window.addEventListener('blur', function () { setTimeout(signaler, 0); });
+}`;
+
+/** Guards the shell's page script to the service frame, where it alone belongs. */
+export function scriptPageGarde(script: string): string {
+  return `(function () { if (window === window.top || window.parent !== window.top) return;\n${script}\n})();`;
+}
+
+/**
+ * In the shell's top frame: the device around the app, drawn over everything in a closed shadow root
+ * (status bar, navigation bar with its back button, on-screen keyboard). `window.__velmorinAppareil`
+ * takes the state from the host, again after every reload of the shell.
+ */
+export const scriptAppareil = String.raw`function (nom) {
+  if (window !== window.top) return;
+  var lier = window[nom];
+  try { delete window[nom]; } catch (e) {}
+  var etat = { haut: 24, bas: 48, clavier: 0, etat: 'claire', navigation: 'claire' };
+  var racine = null, elements = {};
+  function couleur(l) { return l === 'sombre' ? 'rgba(0,0,0,0.87)' : 'rgba(255,255,255,0.95)'; }
+  function peindre() {
+    if (!racine) return;
+    elements.etat.style.height = etat.haut + 'px';
+    elements.etat.style.color = couleur(etat.etat);
+    elements.nav.style.height = etat.bas + 'px';
+    elements.nav.style.color = couleur(etat.navigation);
+    elements.clavier.style.height = etat.clavier + 'px';
+    elements.clavier.style.display = etat.clavier > 0 ? 'block' : 'none';
+    elements.retour.style.transform = etat.clavier > 0 ? 'rotate(-90deg)' : 'none';
+  }
+  function monter() {
+    if (racine || !document.documentElement) return;
+    var hote = document.createElement('velmorin-appareil');
+    hote.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none;display:block;';
+    racine = hote.attachShadow({ mode: 'closed' });
+    racine.innerHTML = '<style>' +
+      '.barre{position:absolute;left:0;right:0;display:flex;align-items:center;font:500 13px/1 sans-serif;}' +
+      '.etat{top:0;justify-content:space-between;padding:0 16px;box-sizing:border-box;}' +
+      '.nav{bottom:0;justify-content:space-around;z-index:2;}' +
+      '.nav button{pointer-events:auto;background:none;border:0;color:inherit;width:72px;height:100%;padding:0;cursor:pointer;display:flex;align-items:center;justify-content:center;}' +
+      '.clavier{position:absolute;left:0;right:0;bottom:0;background:#e4e1de;border-top:1px solid #c9c5c1;z-index:1;}' +
+      '.clavier div{margin:10px 6px;height:44px;border-radius:6px;background:#fff;}' +
+      'svg{fill:currentColor;}</style>' +
+      '<div class="barre etat"><span>12:30</span><svg width="44" height="14" viewBox="0 0 44 14">' +
+      '<path d="M1 13 L13 1 L13 13 Z"/><rect x="20" y="2" width="20" height="10" rx="2" fill="none" stroke="currentColor" stroke-width="1.6"/>' +
+      '<rect x="22" y="4" width="13" height="6"/><rect x="41" y="5" width="2" height="4"/></svg></div>' +
+      '<div class="clavier"><div></div><div></div><div></div><div></div></div>' +
+      '<div class="barre nav"><button type="button" aria-label="Retour" data-action="retour">' +
+      '<svg width="18" height="18" viewBox="0 0 18 18"><path d="M14 2 L4 9 L14 16 Z"/></svg></button>' +
+      '<button type="button" aria-label="Accueil" tabindex="-1"><svg width="18" height="18" viewBox="0 0 18 18"><circle cx="9" cy="9" r="7" fill="none" stroke="currentColor" stroke-width="2"/></svg></button>' +
+      '<button type="button" aria-label="Applications récentes" tabindex="-1"><svg width="18" height="18" viewBox="0 0 18 18"><rect x="3" y="3" width="12" height="12" rx="1.5" fill="none" stroke="currentColor" stroke-width="2"/></svg></button></div>';
+    elements.etat = racine.querySelector('.etat');
+    elements.nav = racine.querySelector('.nav');
+    elements.clavier = racine.querySelector('.clavier');
+    elements.retour = racine.querySelector('[data-action=retour]');
+    elements.retour.addEventListener('click', function (e) {
+      if (!e.isTrusted || typeof lier !== 'function') return;
+      lier(JSON.stringify({ quoi: 'retour' }));
+    });
+    document.documentElement.appendChild(hote);
+    peindre();
+  }
+  Object.defineProperty(window, '__velmorinAppareil', {
+    value: Object.freeze({
+      etat: function (nouvel) { for (var k in nouvel) etat[k] = nouvel[k]; monter(); peindre(); }
+    }),
+    enumerable: false
+  });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', monter);
+  else monter();
+}`;

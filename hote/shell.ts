@@ -1,0 +1,201 @@
+import type Protocol from 'devtools-protocol';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+import { FONCTION_HOTE, FONCTION_SHELL, lireMessageShell, type MessageHote, type MessageShell } from '../plateforme/protocole.ts';
+import type { SessionCdp } from './connexion.ts';
+import { Contextes } from './contextes.ts';
+import type { Journal } from './journal.ts';
+import { intercepter, type PolitiqueReseau } from './reseau.ts';
+import { appel, LIAISON_APPAREIL, LIAISON_SYSTEME, scriptAppareil, scriptTouchesRetour } from './scripts.ts';
+
+const typesMime: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface OptionsShell {
+  session: SessionCdp;
+  journal: Journal;
+  dossier: string;
+  origine: string;
+  politique: PolitiqueReseau;
+  /** Requests of other frames than the top one (the service frame's first document among them). */
+  requeteAutreCadre(pause: Protocol.Fetch.RequestPausedEvent): Promise<void>;
+  message(message: MessageShell): void;
+  /** A back press from the device's button or from a key in the shell's process. */
+  retour(): void;
+  /** The shell's top frame has a new document (first load or reload). */
+  nouveauDocument(): void;
+}
+
+/**
+ * The shell's tab: serves the built shell at its origin to the top frame only, refuses every other
+ * navigation of the top frame, and carries protocol messages to and from its main world.
+ */
+export class OngletShell {
+  readonly contextes: Contextes;
+  private _cadre = '';
+  private _index = 0;
+  private readonly _liberations: (() => void)[] = [];
+  private _envoiEnCours: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _o: OptionsShell) {
+    this.contextes = new Contextes(_o.session);
+  }
+
+  get session(): SessionCdp {
+    return this._o.session;
+  }
+
+  /** The top frame's id. */
+  get cadre(): string {
+    return this._cadre;
+  }
+
+  /** The tab's history index where the shell's document was loaded. */
+  get index(): number {
+    return this._index;
+  }
+
+  async installer(): Promise<void> {
+    const s = this._o.session;
+    const { frameTree } = await s.envoyer('Page.getFrameTree');
+    this._cadre = frameTree.frame.id;
+    this._liberations.push(
+      await intercepter(s, (pause) => this._surPause(pause)),
+      s.sur('Runtime.bindingCalled', (e) => {
+        this._surLiaison(e);
+      }),
+      s.sur('Page.frameNavigated', ({ frame }) => {
+        if (frame.id !== this._cadre) return;
+        void s
+          .envoyer('Page.getNavigationHistory')
+          .then(({ currentIndex }) => {
+            this._index = currentIndex;
+          })
+          .catch(() => undefined);
+      }),
+      s.sur('Runtime.executionContextCreated', ({ context }) => {
+        const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+        if (aux?.frameId === this._cadre && aux.isDefault) this._o.nouveauDocument();
+      }),
+    );
+    await Promise.all([
+      s.envoyer('Page.enable'),
+      s.envoyer('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.envoyer('Network.enable'),
+      s.envoyer('Runtime.addBinding', { name: FONCTION_HOTE }),
+      s.envoyer('Runtime.addBinding', { name: LIAISON_APPAREIL }),
+      s.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
+      s.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptAppareil, LIAISON_APPAREIL) }),
+      s.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptTouchesRetour, LIAISON_SYSTEME) }),
+      s.envoyer('Runtime.enable'),
+    ]);
+  }
+
+  /** Loads the shell: the host's own navigation of the top frame, the only kind allowed. */
+  async charger(): Promise<void> {
+    await this._o.session.envoyer('Page.navigate', { url: this._o.origine + '/' });
+  }
+
+  private async _surPause(pause: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const s = this._o.session;
+    if (pause.frameId !== this._cadre) {
+      await this._o.requeteAutreCadre(pause);
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(pause.request.url);
+    } catch {
+      await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    if (url.origin === this._o.origine) {
+      await this._servir(pause, url);
+      return;
+    }
+    if (pause.resourceType === 'Document') {
+      // The top frame never leaves the shell: the service cannot take the tab over.
+      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
+      await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    await s.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
+  }
+
+  private async _servir(pause: Protocol.Fetch.RequestPausedEvent, url: URL): Promise<void> {
+    const racine = normalize(this._o.dossier);
+    let chemin = decodeURIComponent(url.pathname);
+    if (chemin.endsWith('/')) chemin += 'index.html';
+    const fichier = normalize(join(racine, chemin));
+    let corps: Buffer | null = null;
+    if (fichier === racine || fichier.startsWith(racine.endsWith(sep) ? racine : racine + sep)) {
+      corps = await readFile(fichier).catch(() => null);
+    }
+    const entetes: Protocol.Fetch.HeaderEntry[] = [
+      { name: 'Content-Type', value: typesMime[extname(fichier).toLowerCase()] ?? 'application/octet-stream' },
+      { name: 'Cache-Control', value: 'no-store' },
+    ];
+    await this._o.session.envoyer('Fetch.fulfillRequest', {
+      requestId: pause.requestId,
+      responseCode: corps ? 200 : 404,
+      responseHeaders: entetes,
+      body: (corps ?? Buffer.from('not found')).toString('base64'),
+    });
+  }
+
+  private _surLiaison(e: Protocol.Runtime.BindingCalledEvent): void {
+    const contexte = this.contextes.get(e.executionContextId);
+    const duHaut = contexte !== undefined && contexte.frameId === this._cadre && contexte.principal;
+    if (e.name === LIAISON_SYSTEME || e.name === LIAISON_APPAREIL) {
+      this._o.retour();
+      return;
+    }
+    if (e.name !== FONCTION_HOTE) return;
+    if (!duHaut) {
+      this._o.journal.noter('messageRefuse', { cadre: contexte?.frameId ?? null });
+      return;
+    }
+    const message = lireMessageShell(e.payload);
+    if (!message) {
+      this._o.journal.noter('messageIllisible', { texte: e.payload.slice(0, 200) });
+      return;
+    }
+    this._o.journal.ajouter('shell→hote', message);
+    this._o.message(message);
+  }
+
+  /** Delivers a message to the shell's main world, in order. */
+  envoyer(message: MessageHote): void {
+    this._o.journal.ajouter('hote→shell', message);
+    const texte = JSON.stringify(message);
+    const expression = `typeof window.${FONCTION_SHELL} === 'function' && window.${FONCTION_SHELL}(${JSON.stringify(texte)})`;
+    const contexte = this.contextes.principal(this._cadre);
+    this._envoiEnCours = this._o.session
+      .envoyer('Runtime.evaluate', contexte ? { expression, contextId: contexte.id } : { expression })
+      .catch(() => undefined);
+  }
+
+  /** Settles once every message handed so far has been delivered. */
+  vider(): Promise<unknown> {
+    return this._envoiEnCours;
+  }
+
+  fermer(): void {
+    for (const liberer of this._liberations.splice(0)) liberer();
+    this.contextes.liberer();
+  }
+}
