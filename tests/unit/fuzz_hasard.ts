@@ -21,9 +21,8 @@ export class Hasard {
   }
 
   choisir<T>(valeurs: readonly T[]): T {
-    const valeur = valeurs[this.entier(valeurs.length)];
-    if (valeur === undefined) throw new Error('choix dans une liste vide');
-    return valeur;
+    if (valeurs.length === 0) throw new Error('choix dans une liste vide');
+    return valeurs[this.entier(valeurs.length)] as T;
   }
 
   vrai(probabilite = 0.5): boolean {
