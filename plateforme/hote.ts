@@ -189,18 +189,21 @@ export class ConnexionHote {
   private _recevoirEvenement(evenement: Evenement): void {
     const gestionnaires = (this._gestionnaires.get(evenement.nom) ?? []).slice();
     const id = evenement.id;
-    if (typeof id !== 'number') {
-      for (const gestionnaire of gestionnaires) {
-        try {
-          const retour: unknown = gestionnaire(evenement.params);
-          if (estPromesse(retour)) retour.then(undefined, signalerFaute);
-        } catch (faute) {
-          signalerFaute(faute);
-        }
-      }
+    if (Object.hasOwn(avecReponse, evenement.nom)) {
+      // An answer is owed even when the host forgot the id: there is then nobody to send it to.
+      if (typeof id === 'number') this._repondreEvenement(id, evenement, gestionnaires);
       return;
     }
-    this._repondreEvenement(id, evenement, gestionnaires);
+    for (const gestionnaire of gestionnaires) {
+      try {
+        const retour: unknown = gestionnaire(evenement.params);
+        if (estPromesse(retour)) retour.then(undefined, signalerFaute);
+      } catch (faute) {
+        signalerFaute(faute);
+      }
+    }
+    // An event that needs no answer but carries an id is acknowledged once its handlers ran.
+    if (typeof id === 'number') this._repondre(id, { ok: true, valeur: null });
   }
 
   private _repondreEvenement(id: number, evenement: Evenement, gestionnaires: Gestionnaire<NomEvenement>[]): void {
@@ -227,12 +230,7 @@ export class ConnexionHote {
       );
       return;
     }
-    if (Object.hasOwn(avecReponse, evenement.nom)) {
-      this._repondre(id, { ok: false, erreur: { code: CODE_SANS_GESTIONNAIRE, message: evenement.nom, details: null } });
-    } else {
-      // An event that needs no answer but carries an id is acknowledged once its handlers ran.
-      this._repondre(id, { ok: true, valeur: null });
-    }
+    this._repondre(id, { ok: false, erreur: { code: CODE_SANS_GESTIONNAIRE, message: evenement.nom, details: null } });
   }
 
   private _repondre(id: number, corps: { ok: true; valeur: unknown } | { ok: false; erreur: ErreurProtocole }): void {

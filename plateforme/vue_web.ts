@@ -74,7 +74,6 @@ export class ControleurVueWeb {
     element.setAttribute(ATTRIBUT_VUE, String(this._id));
     element.setAttribute('allow', 'fullscreen');
     element.allowFullscreen = true;
-    element.title = '';
     Object.assign(element.style, { display: 'block', width: '100%', height: '100%', border: '0', margin: '0', padding: '0' });
     this._element = element;
     // Nothing waits for the creation: every later operation is queued by the host behind it.

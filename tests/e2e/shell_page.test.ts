@@ -145,7 +145,7 @@ it('creates its web view through the protocol, then runs the start sequence in o
     { canal: 'velmorin/natif', methode: 'preparerVue', arguments: { id } },
     { url: adresseDepart },
   ]);
-  expect(bouchon.requetes.map((r) => r.methode)).toContain('systeme.bordABord');
+  expect(bouchon.requetes.map((r) => r.methode)).toEqual(expect.arrayContaining(['systeme.bordABord', 'systeme.mesures']));
   expect(await page.evaluate(() => [document.title, document.documentElement.lang])).toEqual(['Velmorin Pilot', 'en-US']);
   expect(fautes).toEqual([]);
 });

@@ -95,6 +95,16 @@ describe('events', () => {
     expect(vus).toEqual(['a u1', 'b u1', 'b u2']);
   });
 
+  it('that need no answer reach every handler even when they carry an id, and are acknowledged', async () => {
+    const h = factice();
+    const vus: string[] = [];
+    h.connexion.surEvenement('vue.fin', (p) => vus.push('a ' + p.url));
+    h.connexion.surEvenement('vue.fin', (p) => vus.push('b ' + p.url));
+    const reponse = await h.interroger('vue.fin', { vue: 1, url: 'u' });
+    expect(vus).toEqual(['a u', 'b u']);
+    expect(issue(reponse)).toEqual({ valeur: null });
+  });
+
   it('that need an answer are answered by the first handler that takes them', async () => {
     const h = factice();
     h.connexion.surEvenement('vue.navigation', (p) => (p.vue === 2 ? ('empecher' as const) : undefined));
