@@ -33,6 +33,11 @@ export interface Capture {
   hauteur: number;
 }
 
+/** A viewport small enough for the test runner to show the page unscaled. */
+export async function fenetreNonReduite(): Promise<void> {
+  await page.viewport(400, 660);
+}
+
 export async function capturer(element: Element): Promise<Capture> {
   const base64 = await page.screenshot({ element, save: false, base64: true });
   const octets = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
@@ -44,6 +49,11 @@ export async function capturer(element: Element): Promise<Capture> {
   const donnees = ctx.getImageData(0, 0, image.width, image.height).data;
   const boite = element.getBoundingClientRect();
   const ratio = image.width / boite.width;
+  // The test runner shrinks the page to fit its window when the viewport is larger: pixels are
+  // then resampled and no longer the page's own.
+  if (Math.abs(ratio - window.devicePixelRatio) > 0.02) {
+    throw new Error(`capture mise à l’échelle (${ratio}) : réduire la fenêtre avec page.viewport()`);
+  }
   return {
     largeur: boite.width,
     hauteur: boite.height,
