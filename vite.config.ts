@@ -23,5 +23,6 @@ export const constantes = {
 export default defineConfig({
   plugins: [preact()],
   define: constantes,
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 100_000 },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', // Fonts stay files: inlined, they would make the stylesheet that blocks the first frame heavy.
+    assetsInlineLimit: (fichier) => (/\.woff2?$/.test(fichier) ? false : undefined) },
 });

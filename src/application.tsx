@@ -1,10 +1,26 @@
-import type { CSSProperties, JSX } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { couleurEncre, couleurPapier, css } from '../plateforme/couleurs.ts';
+import { Component, type CSSProperties, type JSX } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import {
+  couleurEncre,
+  couleurPapier,
+  css,
+  luminanceRelative,
+  type Couleur,
+} from '../plateforme/couleurs.ts';
+import { ContexteMesures, utiliserMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
-import { FournisseurMesures } from '../plateforme/systeme.ts';
+import type { Luminosite, StyleBarres } from '../plateforme/protocole.ts';
+import { FilSnack, Messager } from '../plateforme/snack.tsx';
+import { declarerStyleBarres, FournisseurMesures, quitter, surRetour } from '../plateforme/systeme.ts';
 import { dureeChangementTheme, themeVelmorin, type Theme } from '../plateforme/theme.ts';
+import { EcranHorsLigne } from './ecrans.tsx';
+import { Ouverture } from './ouverture.tsx';
+import type { Site } from './site.ts';
 import { SiteAndroid } from './site_android.ts';
+
+function ignorer(): void {
+  // failures end the action silently
+}
 
 /** The label the system shows for the application, whatever the device's language. */
 export const titreApplication = 'Velmorin Pilot';
@@ -34,22 +50,279 @@ const styleRacine: CSSProperties = {
   WebkitTapHighlightColor: 'transparent',
 };
 
+/** Time of the opening timeline, of the slow-connection notice and of giving up on the first page. */
+const dureeOuverture = 2900;
+const delaiLent = 9000;
+const delaiAbandon = 25000;
+/** Fade of the opening overlay, then its removal. */
+const dureeFondu = 380;
+/** Period of the automatic reloads while the site is offline. */
+const periodeRelance = 6000;
+/** Two back presses closer than this leave the app, in microseconds of the wall clock. */
+const fenetreRetour = 2_000_000;
+
+const texteLent = 'Connexion lente… on continue d’essayer';
+const texteQuitter = 'Appuyez encore sur Retour pour quitter Velmorin Pilot';
+
+/** The wall clock in microseconds. */
+export type Horloge = () => number;
+const horlogeMurale: Horloge = () => Date.now() * 1000;
+
+/** Luminance above which a background takes dark icons. */
+const seuilLuminance = 0.45;
+
+function luminosite(fond: Couleur): Luminosite {
+  return luminanceRelative(fond) > seuilLuminance ? 'claire' : 'sombre';
+}
+
 /**
- * Provisional home screen: one web view driver for the screen's life, its web view full screen.
- * The real home screen replaces this component.
+ * Style of the system bars for what lies under them: the dark overlay until it fades, the paper of the
+ * offline screen while it shows, the page's own edges otherwise.
  */
-export function Accueil(): JSX.Element {
-  const conteneur = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const site = new SiteAndroid();
-    conteneur.current?.appendChild(site._vue);
-    return () => {
-      site.liberer();
-      site._vue.remove();
-      site._web.liberer();
-    };
-  }, []);
-  return <div ref={conteneur} style={{ position: 'absolute', inset: '0', background: css(couleurEncre) }} />;
+export function styleBarresPour(revele: boolean, horsLigneVisible: boolean, site: Site): StyleBarres {
+  const haut = !revele ? couleurEncre : horsLigneVisible ? couleurPapier : site.couleurHaut;
+  const bas = !revele ? couleurEncre : horsLigneVisible ? couleurPapier : site.couleurBas;
+  const fondHaut = luminosite(haut);
+  return {
+    couleurBarreEtat: 0,
+    iconesBarreEtat: fondHaut === 'claire' ? 'sombre' : 'claire',
+    luminositeBarreEtat: fondHaut,
+    couleurBarreNavigation: 0,
+    iconesBarreNavigation: luminosite(bas) === 'claire' ? 'sombre' : 'claire',
+  };
+}
+
+const styleCouche = { position: 'absolute', inset: '0' } as const;
+
+/** Where the web view's display element lives: placed once, never moved (moving an iframe reloads it). */
+function _EmplacementVue({ vue }: { vue: HTMLElement }): JSX.Element {
+  const emplacement = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const parent = emplacement.current;
+    if (parent !== null && vue.parentNode !== parent) parent.appendChild(vue);
+  }, [vue]);
+  return <div ref={emplacement} class="velmorin-vue" style={{ position: 'relative', flex: '1 1 0', minHeight: '0' }} />;
+}
+
+const transitionBande = 'height 250ms linear, background-color 250ms linear';
+
+/**
+ * The web view between two strips sized like the system bars and painted in the page's edge
+ * colours, so that each bar shows the colour of the page's edge next to it.
+ */
+export function _PageAvecBarres({ site, vue }: { site: Site; vue: HTMLElement }): JSX.Element {
+  const mesures = utiliserMesures();
+  return (
+    <div class="velmorin-page" style={{ ...styleCouche, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
+      <div
+        class="velmorin-bande-haut"
+        style={{ flex: 'none', height: `${mesures.haut}px`, background: css(site.couleurHaut), transition: transitionBande }}
+      />
+      <_EmplacementVue vue={vue} />
+      <div
+        class="velmorin-bande-bas"
+        style={{
+          flex: 'none',
+          height: `${mesures.clavier > 0 ? 0 : mesures.bas}px`,
+          background: css(site.couleurBas),
+          transition: transitionBande,
+        }}
+      />
+    </div>
+  );
+}
+
+interface ProprietesAccueil {
+  /** The wall clock in microseconds; tests give their own. */
+  horloge?: Horloge;
+}
+
+/**
+ * State of the home screen: owns the web view driver and the screen's timers, decides which of the
+ * page, the offline screen and the opening overlay show.
+ */
+export class _AccueilState extends Component<ProprietesAccueil> {
+  static override contextType = ContexteMesures;
+  declare context: Mesures;
+
+  private _siteCree: SiteAndroid | null = null;
+  _ouvertureFinie = false;
+  _revele = false;
+  _ouvertureRetiree = false;
+  _lent = false;
+  _dernierRetour: number | null = null;
+  readonly _minuteries: ReturnType<typeof setTimeout>[] = [];
+  _relance: ReturnType<typeof setInterval> | null = null;
+
+  private _attache = false;
+  private _monte = false;
+  private readonly _messager = new Messager();
+  private readonly _observateur = (): void => {
+    this._maj();
+  };
+  private _arreterRetour: (() => void) | null = null;
+
+  /** Created at its first use, which is the first step of set-up. */
+  get _site(): SiteAndroid {
+    this._siteCree ??= new SiteAndroid();
+    return this._siteCree;
+  }
+
+  constructor(proprietes: ProprietesAccueil) {
+    super(proprietes);
+    // Set-up runs before the first build, as the screen's state is attached.
+    this._attache = true;
+    this._site.ajouterObservateur(this._observateur);
+    this._minuteries.push(
+      setTimeout(() => {
+        this._maj(() => {
+          this._ouvertureFinie = true;
+        });
+      }, dureeOuverture),
+    );
+    this._minuteries.push(
+      setTimeout(() => {
+        this._maj(() => {
+          this._lent = true;
+        });
+      }, delaiLent),
+    );
+    // Straight to the model: when it changes anything it notifies, and _maj runs as its observer.
+    this._minuteries.push(
+      setTimeout(() => {
+        this._site.abandonner();
+      }, delaiAbandon),
+    );
+    this._arreterRetour = surRetour(() => {
+      this._tentativeRetour(false);
+    });
+  }
+
+  override componentDidMount(): void {
+    this._monte = true;
+    this._declarerStyle();
+  }
+
+  override componentDidUpdate(): void {
+    this._declarerStyle();
+  }
+
+  override componentWillUnmount(): void {
+    this._attache = false;
+    for (const minuterie of this._minuteries) clearTimeout(minuterie);
+    if (this._relance !== null) clearInterval(this._relance);
+    this._relance = null;
+    this._site.retirerObservateur(this._observateur);
+    this._site.liberer();
+    this._arreterRetour?.();
+    this._arreterRetour = null;
+    this._messager.liberer();
+  }
+
+  get _attenteReseau(): boolean {
+    const site = this._site;
+    return site.horsLigne || (site.nouvelEssai && !site.pret);
+  }
+
+  /** The one update routine: every change, timer and notification passes through it. */
+  _maj(change?: () => void): void {
+    if (!this._attache) return;
+    change?.();
+    // Before the first build there is nothing to rebuild: that build reads the state as it is.
+    if (this._monte) this.forceUpdate();
+    const site = this._site;
+    if (!this._revele && this._ouvertureFinie && (site.pret || site.horsLigne)) {
+      this._revele = true;
+      // Neither kept nor cancelled: after tear-down the attached check turns it into nothing.
+      setTimeout(() => {
+        this._maj(() => {
+          this._ouvertureRetiree = true;
+        });
+      }, dureeFondu);
+    }
+    if (site.horsLigne && this._relance === null) {
+      this._relance = setInterval(() => {
+        this._tickRelance();
+      }, periodeRelance);
+    } else if (site.pret && this._relance !== null) {
+      clearInterval(this._relance);
+      this._relance = null;
+    }
+  }
+
+  private _tickRelance(): void {
+    const site = this._site;
+    if (site.horsLigne && !site.nouvelEssai) site.recharger().catch(ignorer);
+  }
+
+  private readonly _reessayer = (): void => {
+    this._site.recharger().catch(ignorer);
+  };
+
+  /** A back attempt: one that popped the screen is ignored, the others go to `_retour`, not awaited. */
+  _tentativeRetour(depile: boolean): void {
+    if (depile) return;
+    // A failing web view or system call ends that press's handling, silently.
+    this._retour().catch(ignorer);
+  }
+
+  async _retour(): Promise<void> {
+    if (await this._site.reculer()) return;
+    const maintenant = (this.props.horloge ?? horlogeMurale)();
+    // Measured on the wall clock: a clock set back gives a negative time, inside the window.
+    if (this._dernierRetour === null || maintenant - this._dernierRetour >= fenetreRetour) {
+      this._dernierRetour = maintenant;
+      if (this._attache) this._messager.remplacer(texteQuitter, 2000);
+      return;
+    }
+    await quitter();
+  }
+
+  private _declarerStyle(): void {
+    const horsLigneVisible = (this._revele || this._ouvertureRetiree) && this._attenteReseau;
+    declarerStyleBarres(styleBarresPour(this._revele, horsLigneVisible, this._site));
+  }
+
+  override render(): JSX.Element {
+    const site = this._site;
+    const mesures = this.context;
+    const horsLigneVisible = (this._revele || this._ouvertureRetiree) && this._attenteReseau;
+    const attente = this._ouvertureFinie && !site.pret;
+    const message = this._lent && !site.pret ? texteLent : null;
+    return (
+      <div class="velmorin-accueil" style={{ ...styleCouche, background: css(couleurEncre) }}>
+        <div class="velmorin-contenu" style={{ position: 'absolute', left: '0', right: '0', top: '0', bottom: `${mesures.clavier}px` }}>
+          <_PageAvecBarres key="page" site={site} vue={site._vue} />
+          {horsLigneVisible ? (
+            <div key="hors-ligne" class="velmorin-couche-hors-ligne" style={styleCouche}>
+              <EcranHorsLigne enEssai={site.nouvelEssai} reessayer={this._reessayer} />
+            </div>
+          ) : null}
+          {this._ouvertureRetiree ? null : (
+            <div
+              key="ouverture"
+              class="velmorin-couche-ouverture"
+              style={{
+                ...styleCouche,
+                opacity: this._revele ? 0 : 1,
+                transition: `opacity ${dureeFondu}ms cubic-bezier(0, 0, 0.58, 1)`,
+                // The touch barrier: once revealed, touches reach the layers beneath.
+                pointerEvents: this._revele ? 'none' : 'auto',
+              }}
+            >
+              <Ouverture attente={attente} message={message} />
+            </div>
+          )}
+          <FilSnack key="snack" messager={this._messager} bas={mesures.bas} />
+        </div>
+      </div>
+    );
+  }
+}
+
+/** The application's only screen. */
+export function Accueil({ horloge }: ProprietesAccueil = {}): JSX.Element {
+  return <_AccueilState horloge={horloge} />;
 }
 
 /** The application frame: title, locale, theme and the measures of the host around its one screen. */
