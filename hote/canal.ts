@@ -68,7 +68,7 @@ export class CanalNatif {
 
   private _ouvrirDehors(a: Record<string, unknown>): ResultatCanal {
     const url = a.url;
-    let adresse: URL | null = null;
+    let adresse: URL | null;
     try {
       adresse = typeof url === 'string' ? new URL(url) : null;
     } catch {

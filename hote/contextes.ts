@@ -24,8 +24,10 @@ export class Contextes {
           principal: aux.isDefault === true,
         });
       }),
-      session.sur('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-        this._parId.delete(executionContextId);
+      session.sur('Runtime.executionContextDestroyed', (e) => {
+        // Bindings name their caller by this same id.
+        // eslint-disable-next-line @typescript-eslint/no-deprecated
+        this._parId.delete(e.executionContextId);
       }),
       session.sur('Runtime.executionContextsCleared', () => {
         this._parId.clear();

@@ -58,6 +58,8 @@ export interface Hote {
   reseau(etat: EtatReseau): void;
   retour(): void;
   clavier(hauteur: number): void;
+  /** A real key press in the focused frame, e.g. "Alt+ArrowLeft", "Enter". */
+  touche(combinaison: string): Promise<void>;
   capture(fichier: string): Promise<void>;
   ecrireJournal(fichier: string): Promise<void>;
   fermer(): Promise<void>;
@@ -90,7 +92,8 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const origineShell = `https://pilote.${domaineMarque}`;
   const politique = new PolitiqueReseau(origineShell, demo?.hotesServis ?? []);
   if (options.reseau) politique.etat = options.reseau;
-  const args = [`--isolate-origins=${origineShell}`];
+  // A fake camera and microphone, so that a page's request meets the denial rather than no device.
+  const args = [`--isolate-origins=${origineShell}`, '--use-fake-device-for-media-stream'];
   if (demo) {
     const regles = demo.hotesServis.map((h) => `MAP ${h} 127.0.0.1:${demo.port}`);
     args.push(
@@ -137,7 +140,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
         evaluer: async (script) => {
           const r = await coeur.onglet.session.envoyer('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true });
           if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
-          return r.result.value;
+          return r.result.value as unknown;
         },
       },
       fin,
@@ -153,6 +156,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       clavier: (hauteur) => {
         coeur.appareil.clavier(hauteur);
       },
+      touche: (combinaison) => appuyer(coeur.onglet.session, combinaison),
       capture: async (fichier) => {
         const { data } = await coeur.onglet.session.envoyer('Page.captureScreenshot', { format: 'png' });
         await writeFile(fichier, Buffer.from(data, 'base64'));
@@ -250,7 +254,9 @@ async function installer(i: Installation): Promise<Coeur> {
     connexion: i.chromium.connexion,
   });
 
-  let appareil: Appareil;
+  const appareil = new Appareil(session, i.gabarit, i.journal, (mesures) => {
+    lien.evenement('systeme.mesures', mesures);
+  });
   const systeme = (message: MessageSysteme, vue: VueService | null): void => {
     if (message.quoi === 'clavier') {
       appareil.clavier(message.montre ? i.gabarit.clavier : 0);
@@ -319,12 +325,16 @@ async function installer(i: Installation): Promise<Coeur> {
       },
       canal,
       appareil,
-      quitter: i.quitter,
+      quitter: () => {
+        i.quitter();
+      },
     }).then((reponse) => {
       onglet.envoyer(reponse);
       if (message.methode === 'systeme.quitter') {
         i.journal.noter('quitter', {});
-        void onglet.vider().then(i.quitter);
+        void onglet.vider().then(() => {
+          i.quitter();
+        });
       }
     });
   };
@@ -351,10 +361,6 @@ async function installer(i: Installation): Promise<Coeur> {
       appareil.peindre();
     },
   });
-  appareil = new Appareil(session, i.gabarit, i.journal, (mesures) => {
-    lien.evenement('systeme.mesures', mesures);
-  });
-
   // The service frame's own session, attached paused before its first document.
   session.sur('Target.attachedToTarget', ({ sessionId: id, targetInfo, waitingForDebugger }) => {
     const enfant = i.chromium.connexion.session(id);
@@ -444,4 +450,18 @@ async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: str
   await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
   await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' });
   await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' });
+}
+
+const codesTouches: Readonly<Record<string, number>> = {
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13, Escape: 27, Backspace: 8, Tab: 9,
+};
+
+async function appuyer(shell: SessionCdp, combinaison: string): Promise<void> {
+  const morceaux = combinaison.split('+');
+  const touche = morceaux.pop() ?? '';
+  const modificateurs = morceaux.reduce((m, nom) => m | ({ Alt: 1, Control: 2, Meta: 4, Shift: 8 }[nom] ?? 0), 0);
+  const code = codesTouches[touche] ?? touche.toUpperCase().charCodeAt(0);
+  const base = { key: touche, code: touche.length === 1 ? `Key${touche.toUpperCase()}` : touche, windowsVirtualKeyCode: code, modifiers: modificateurs };
+  await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown' });
+  await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'keyUp' });
 }

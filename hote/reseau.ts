@@ -62,7 +62,7 @@ export function entetesAvecAgent(entetes: Protocol.Network.Headers, agent: strin
   const liste: Protocol.Fetch.HeaderEntry[] = [];
   for (const [name, value] of Object.entries(entetes)) {
     if (name.toLowerCase() === 'user-agent') continue;
-    liste.push({ name, value: String(value) });
+    liste.push({ name, value });
   }
   liste.push({ name: 'User-Agent', value: agent });
   return liste;

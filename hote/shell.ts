@@ -50,6 +50,8 @@ export class OngletShell {
   private _index = 0;
   private readonly _liberations: (() => void)[] = [];
   private _envoiEnCours: Promise<unknown> = Promise.resolve();
+  /** Loads of the top frame the host started and whose document request has not come yet. */
+  private _chargementsPropres = 0;
 
   constructor(private readonly _o: OptionsShell) {
     this.contextes = new Contextes(_o.session);
@@ -107,7 +109,14 @@ export class OngletShell {
 
   /** Loads the shell: the host's own navigation of the top frame, the only kind allowed. */
   async charger(): Promise<void> {
+    this._chargementsPropres++;
     await this._o.session.envoyer('Page.navigate', { url: this._o.origine + '/' });
+  }
+
+  /** Reloads the shell (a load of the host's own). */
+  async recharger(): Promise<void> {
+    this._chargementsPropres++;
+    await this._o.session.envoyer('Page.reload', {});
   }
 
   private async _surPause(pause: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -123,14 +132,20 @@ export class OngletShell {
       await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
       return;
     }
-    if (url.origin === this._o.origine) {
-      await this._servir(pause, url);
+    if (pause.resourceType === 'Document') {
+      if (this._chargementsPropres > 0 && url.origin === this._o.origine) {
+        this._chargementsPropres--;
+        await this._servir(pause, url);
+        return;
+      }
+      // The top frame never leaves the host's own loads: the service cannot take the tab over.
+      // 'Aborted' keeps the shell's document; any other reason would show an error page instead.
+      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
+      await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
       return;
     }
-    if (pause.resourceType === 'Document') {
-      // The top frame never leaves the shell: the service cannot take the tab over.
-      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
-      await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
+    if (url.origin === this._o.origine) {
+      await this._servir(pause, url);
       return;
     }
     await s.envoyer('Fetch.continueRequest', { requestId: pause.requestId });

@@ -163,7 +163,7 @@ export class VueService {
 
   private _surNavigationDemandee(e: Protocol.Page.FrameRequestedNavigationEvent): void {
     if (e.frameId !== this._cadre) return;
-    let scheme = '';
+    let scheme: string;
     try {
       scheme = new URL(e.url).protocol;
     } catch {
@@ -215,7 +215,7 @@ export class VueService {
       if (pris || genre !== 'fenetre') return;
     }
     if (genre === 'adresse') return;
-    let scheme = '';
+    let scheme: string;
     try {
       scheme = new URL(url).protocol;
     } catch {
@@ -570,7 +570,7 @@ export class VueService {
   async evaluer(script: string): Promise<string> {
     const { result } = await this._evaluer(script, true);
     if (result.type === 'undefined') return '';
-    return JSON.stringify(result.value) ?? '';
+    return JSON.stringify(result.value);
   }
 
   /** The script's value itself; with `attendre`, a promise's value. */
