@@ -71,15 +71,24 @@ const horlogeMurale: Horloge = () => Date.now() * 1000;
 /** Luminance above which a background takes dark icons. */
 const seuilLuminance = 0.45;
 
+/** Brightness of a background of that relative luminance. */
+export function luminositePour(luminance: number): Luminosite {
+  return luminance > seuilLuminance ? 'claire' : 'sombre';
+}
+
 function luminosite(fond: Couleur): Luminosite {
-  return luminanceRelative(fond) > seuilLuminance ? 'claire' : 'sombre';
+  return luminositePour(luminanceRelative(fond));
 }
 
 /**
  * Style of the system bars for what lies under them: the dark overlay until it fades, the paper of the
  * offline screen while it shows, the page's own edges otherwise.
  */
-export function styleBarresPour(revele: boolean, horsLigneVisible: boolean, site: Site): StyleBarres {
+export function styleBarresPour(
+  revele: boolean,
+  horsLigneVisible: boolean,
+  site: Pick<Site, 'couleurHaut' | 'couleurBas'>,
+): StyleBarres {
   const haut = !revele ? couleurEncre : horsLigneVisible ? couleurPapier : site.couleurHaut;
   const bas = !revele ? couleurEncre : horsLigneVisible ? couleurPapier : site.couleurBas;
   const fondHaut = luminosite(haut);
@@ -278,6 +287,12 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     await quitter();
   }
 
+  /** What the opening overlay is given: the wait once the timeline has run, the notice once slow. */
+  _valeursOuverture(): { attente: boolean; message: string | null } {
+    const pret = this._site.pret;
+    return { attente: this._ouvertureFinie && !pret, message: this._lent && !pret ? texteLent : null };
+  }
+
   private _declarerStyle(): void {
     const horsLigneVisible = (this._revele || this._ouvertureRetiree) && this._attenteReseau;
     declarerStyleBarres(styleBarresPour(this._revele, horsLigneVisible, this._site));
@@ -287,8 +302,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     const site = this._site;
     const mesures = this.context;
     const horsLigneVisible = (this._revele || this._ouvertureRetiree) && this._attenteReseau;
-    const attente = this._ouvertureFinie && !site.pret;
-    const message = this._lent && !site.pret ? texteLent : null;
+    const { attente, message } = this._valeursOuverture();
     return (
       <div class="velmorin-accueil" style={{ ...styleCouche, background: css(couleurEncre) }}>
         <div class="velmorin-contenu" style={{ position: 'absolute', left: '0', right: '0', top: '0', bottom: `${mesures.clavier}px` }}>
