@@ -14,6 +14,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['tests/unit/**/*.test.{ts,tsx}'],
           environment: 'node',
         },
@@ -23,6 +24,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'navigateur',
+          sequence: { groupOrder: 1 },
           include: ['tests/navigateur/**/*.test.{ts,tsx}'],
           testTimeout: 20_000,
           browser: {
@@ -44,6 +46,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'e2e',
+          // After the others: each file launches a whole browser.
+          sequence: { groupOrder: 2 },
           include: ['tests/e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
