@@ -147,31 +147,27 @@ export const FONCTION_SHELL = '__velmorinShell';
 /** Attribute that carries the web view's numeric identifier on its display element. */
 export const ATTRIBUT_VUE = 'data-velmorin-vue';
 
-/** Reads a message text of the host; null when it is not one. */
-export function lireMessageHote(texte: string): MessageHote | null {
+function lireObjet(texte: string): Record<string, unknown> | null {
   let valeur: unknown;
   try {
     valeur = JSON.parse(texte);
   } catch {
     return null;
   }
-  if (typeof valeur !== 'object' || valeur === null) return null;
-  const type = (valeur as { type?: unknown }).type;
-  return type === 'reponse' || type === 'evenement' ? (valeur as MessageHote) : null;
+  return typeof valeur === 'object' && valeur !== null ? (valeur as Record<string, unknown>) : null;
+}
+
+/** Reads a message text of the host; null when it is not one. */
+export function lireMessageHote(texte: string): MessageHote | null {
+  const v = lireObjet(texte);
+  return v !== null && (v.type === 'reponse' || v.type === 'evenement') ? (v as unknown as MessageHote) : null;
 }
 
 /** Reads a message text of the shell; null when it is not one. */
 export function lireMessageShell(texte: string): MessageShell | null {
-  let valeur: unknown;
-  try {
-    valeur = JSON.parse(texte);
-  } catch {
-    return null;
-  }
-  if (typeof valeur !== 'object' || valeur === null) return null;
-  const v = valeur as { type?: unknown; id?: unknown; methode?: unknown };
-  if (typeof v.id !== 'number') return null;
-  if (v.type === 'requete' && typeof v.methode === 'string') return valeur as Requete;
-  if (v.type === 'reponse') return valeur as Reponse;
+  const v = lireObjet(texte);
+  if (v === null || typeof v.id !== 'number') return null;
+  if (v.type === 'requete' && typeof v.methode === 'string') return v as unknown as Requete;
+  if (v.type === 'reponse') return v as unknown as Reponse;
   return null;
 }
