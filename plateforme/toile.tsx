@@ -20,6 +20,36 @@ export interface ProprietesToile {
   debord?: number;
   /** An element whose whole rectangle the canvas covers instead; the drawing's origin stays the area's. */
   couvrir?: RefObject<HTMLElement | null>;
+  /**
+   * Disjoint rectangles, in the area's coordinates, outside which the painter draws nothing: each
+   * gets a canvas of its own, so a large covered area costs only what its tiles cover. Without
+   * them one canvas spans everything.
+   */
+  tuiles?: readonly Rectangle[];
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  largeur: number;
+  hauteur: number;
+}
+
+function memesTuiles(a: readonly Rectangle[] | undefined, b: readonly Rectangle[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((r, i) => {
+    const q = b[i];
+    return q !== undefined && r.x === q.x && r.y === q.y && r.largeur === q.largeur && r.hauteur === q.hauteur;
+  });
+}
+
+/** One canvas of the area, placed on whole device pixels of the canvas region. */
+interface Tuile {
+  toile: HTMLCanvasElement;
+  // its top-left corner in device pixels from the region's origin
+  x: number;
+  y: number;
 }
 
 interface Geometrie {
@@ -53,8 +83,9 @@ function memeGeometrie(a: Geometrie | null, b: Geometrie): boolean {
  */
 export class Toile extends Component<ProprietesToile> {
   private readonly _zone = createRef<HTMLDivElement>();
-  private readonly _toile = createRef<HTMLCanvasElement>();
+  private readonly _calque = createRef<HTMLDivElement>();
   private _geometrie: Geometrie | null = null;
+  private _tuiles: Tuile[] = [];
   private _peint: Peintre | null = null;
   private _observateur: ResizeObserver | null = null;
   private _requeteRatio: MediaQueryList | null = null;
@@ -63,7 +94,7 @@ export class Toile extends Component<ProprietesToile> {
     const zone = this._zone.current;
     if (!zone) return;
     this._observateur = new ResizeObserver(() => {
-      this._mesurer();
+      this._mesurer(false);
     });
     this._observateur.observe(zone);
     const couvert = this.props.couvrir?.current;
@@ -73,7 +104,7 @@ export class Toile extends Component<ProprietesToile> {
       if (zone.parentElement) this._observateur.observe(zone.parentElement);
     }
     this._suivreRatio();
-    this._mesurer();
+    this._mesurer(false);
   }
 
   override componentDidUpdate(precedentes: ProprietesToile): void {
@@ -82,7 +113,9 @@ export class Toile extends Component<ProprietesToile> {
       precedentes.hauteur !== this.props.hauteur ||
       precedentes.debord !== this.props.debord
     ) {
-      this._mesurer();
+      this._mesurer(false);
+    } else if (!memesTuiles(precedentes.tuiles, this.props.tuiles)) {
+      this._mesurer(true);
     } else {
       this._peindre(false);
     }
@@ -103,8 +136,8 @@ export class Toile extends Component<ProprietesToile> {
         : { position: 'absolute', inset: '0' };
     return (
       <div ref={this._zone} style={style}>
-        <canvas
-          ref={this._toile}
+        <div
+          ref={this._calque}
           aria-hidden="true"
           style={{ position: 'absolute', pointerEvents: 'none', left: '0', top: '0', width: '0', height: '0' }}
         />
@@ -114,7 +147,7 @@ export class Toile extends Component<ProprietesToile> {
 
   private readonly _ratioChange = (): void => {
     this._suivreRatio();
-    this._mesurer();
+    this._mesurer(false);
   };
 
   // A resolution query matches one ratio only: it is renewed each time the ratio changes.
@@ -124,73 +157,85 @@ export class Toile extends Component<ProprietesToile> {
     this._requeteRatio.addEventListener('change', this._ratioChange);
   }
 
-  private _mesurer(): void {
+  private _mesurer(tuilesChangees: boolean): void {
     const zone = this._zone.current;
-    const toile = this._toile.current;
-    if (!zone || !toile) return;
+    const calque = this._calque.current;
+    if (!zone || !calque) return;
     const { largeur, hauteur, debord = 0, couvrir } = this.props;
     const l = largeur ?? zone.clientWidth;
     const h = hauteur ?? zone.clientHeight;
+    const ratio = window.devicePixelRatio;
     let g: Geometrie;
     const couvert = couvrir?.current;
     if (couvert) {
       const rz = zone.getBoundingClientRect();
       const rc = couvert.getBoundingClientRect();
-      g = {
-        largeur: l,
-        hauteur: h,
-        gauche: rc.left - rz.left,
-        haut: rc.top - rz.top,
-        largeurToile: rc.width,
-        hauteurToile: rc.height,
-        ratio: window.devicePixelRatio,
-      };
+      g = { largeur: l, hauteur: h, gauche: rc.left - rz.left, haut: rc.top - rz.top, largeurToile: rc.width, hauteurToile: rc.height, ratio };
     } else {
-      g = {
-        largeur: l,
-        hauteur: h,
-        gauche: -debord,
-        haut: -debord,
-        largeurToile: l + 2 * debord,
-        hauteurToile: h + 2 * debord,
-        ratio: window.devicePixelRatio,
-      };
+      g = { largeur: l, hauteur: h, gauche: -debord, haut: -debord, largeurToile: l + 2 * debord, hauteurToile: h + 2 * debord, ratio };
     }
-    if (memeGeometrie(this._geometrie, g)) {
+    if (!tuilesChangees && memeGeometrie(this._geometrie, g)) {
       this._peindre(false);
       return;
     }
     this._geometrie = g;
-    const s = toile.style;
+    const s = calque.style;
     s.left = `${g.gauche}px`;
     s.top = `${g.haut}px`;
     s.width = `${g.largeurToile}px`;
     s.height = `${g.hauteurToile}px`;
-    // setting the size clears the backing store, even to the same value
-    toile.width = Math.round(g.largeurToile * g.ratio);
-    toile.height = Math.round(g.hauteurToile * g.ratio);
+    this._poserTuiles(calque, g);
     this._peindre(true);
+  }
+
+  // Tiles are cut on whole device pixels of the region, rounding shared edges the same way, so
+  // that neighbouring tiles neither overlap nor leave a gap.
+  private _poserTuiles(calque: HTMLDivElement, g: Geometrie): void {
+    const largeurPx = Math.round(g.largeurToile * g.ratio);
+    const hauteurPx = Math.round(g.hauteurToile * g.ratio);
+    const rectangles = this.props.tuiles ?? [{ x: g.gauche, y: g.haut, largeur: g.largeurToile, hauteur: g.hauteurToile }];
+    const versPx = (v: number, origine: number, max: number) => Math.min(max, Math.max(0, Math.round((v - origine) * g.ratio)));
+    const tuiles: Tuile[] = [];
+    for (const r of rectangles) {
+      const x0 = versPx(r.x, g.gauche, largeurPx);
+      const x1 = versPx(r.x + r.largeur, g.gauche, largeurPx);
+      const y0 = versPx(r.y, g.haut, hauteurPx);
+      const y1 = versPx(r.y + r.hauteur, g.haut, hauteurPx);
+      if (x1 <= x0 || y1 <= y0) continue;
+      const toile = this._tuiles[tuiles.length]?.toile ?? document.createElement('canvas');
+      const st = toile.style;
+      st.position = 'absolute';
+      st.left = `${x0 / g.ratio}px`;
+      st.top = `${y0 / g.ratio}px`;
+      st.width = `${(x1 - x0) / g.ratio}px`;
+      st.height = `${(y1 - y0) / g.ratio}px`;
+      // setting the size clears the backing store, even to the same value
+      toile.width = x1 - x0;
+      toile.height = y1 - y0;
+      tuiles.push({ toile, x: x0, y: y0 });
+    }
+    for (const restante of this._tuiles.slice(tuiles.length)) restante.toile.remove();
+    for (const t of tuiles) if (t.toile.parentElement !== calque) calque.appendChild(t.toile);
+    this._tuiles = tuiles;
   }
 
   private _peindre(force: boolean): void {
     const g = this._geometrie;
-    const toile = this._toile.current;
-    if (!g || !toile) return;
+    if (!g) return;
     const peintre = this.props.peintre;
     const ancien = this._peint;
     if (!force && ancien !== null && ancien.constructor === peintre.constructor && !peintre.doitRepeindre(ancien)) {
       return;
     }
     this._peint = peintre;
-    const ctx = toile.getContext('2d');
-    if (!ctx) return;
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, toile.width, toile.height);
-    if (toile.width === 0 || toile.height === 0) return;
-    // Exact scale of the backing store (rounded) over the canvas's logical size.
-    const rx = toile.width / g.largeurToile;
-    const ry = toile.height / g.hauteurToile;
-    ctx.setTransform(rx, 0, 0, ry, -g.gauche * rx, -g.haut * ry);
-    peintre.peindre(ctx, g.largeur, g.hauteur);
+    for (const { toile, x, y } of this._tuiles) {
+      const ctx = toile.getContext('2d');
+      if (!ctx) continue;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, toile.width, toile.height);
+      // area coordinates → this tile's device pixels
+      ctx.setTransform(g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y);
+      peintre.peindre(ctx, g.largeur, g.hauteur);
+    }
   }
 }

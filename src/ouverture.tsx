@@ -21,7 +21,7 @@ import { Fondu } from '../plateforme/fondu.tsx';
 import { utiliserMesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { version } from '../plateforme/reglages.ts';
-import { Peintre, Toile } from '../plateforme/toile.tsx';
+import { Peintre, Toile, type Rectangle } from '../plateforme/toile.tsx';
 import { LogoVelmorin } from './logo.tsx';
 
 /** Length of the opening sequence, ms. */
@@ -157,6 +157,18 @@ class _Guides extends Peintre {
     }
   }
 }
+
+// Where the guides of the 132-px box can draw: the box with its corner marks, and four thin
+// strips for the arms of the crosshair (centre 66, 1 px wide). Small canvases instead of one
+// over the whole overlay: a changed canvas is copied whole to the compositor on every frame.
+const loin = 1e5;
+const tuilesGuides: readonly Rectangle[] = [
+  { x: -16, y: -16, largeur: 164, hauteur: 164 },
+  { x: -loin, y: 63, largeur: loin - 16, hauteur: 6 },
+  { x: 148, y: 63, largeur: loin, hauteur: 6 },
+  { x: 63, y: -loin, largeur: 6, hauteur: loin - 16 },
+  { x: 63, y: 148, largeur: 6, hauteur: loin },
+];
 
 /** Fades its child in while it rises the last 10 px into place; the layout does not move. */
 function _Apparition({ valeur, enfant }: { valeur: number; enfant: ComponentChildren }) {
@@ -301,7 +313,13 @@ class _OuvertureState extends Component<ProprietesEtat> {
           <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <div style={{ position: 'relative', width: '132px', height: '132px', flex: 'none' }}>
               <div style={{ position: 'absolute', inset: '0' }}>
-                <Toile largeur={132} hauteur={132} couvrir={this._racine} peintre={new _Guides(v.croix, v.coins)} />
+                <Toile
+                  largeur={132}
+                  hauteur={132}
+                  couvrir={this._racine}
+                  tuiles={tuilesGuides}
+                  peintre={new _Guides(v.croix, v.coins)}
+                />
               </div>
               <div style={{ position: 'absolute', inset: '0' }}>
                 <LogoVelmorin taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} />

@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sortie } from '../../plateforme/courbes.ts';
 import { chronologieOuverture, dureeOuverture, Ouverture } from '../../src/ouverture.tsx';
-import { boite, HorlogeManuelle, pixelZone, toileDe } from './pixels.ts';
+import { boite, HorlogeManuelle, pixelZone, zoneDe } from './pixels.ts';
 
 let hote: HTMLElement;
 beforeEach(() => {
@@ -26,10 +26,10 @@ async function ouvertureA(ms: number) {
   const racine = hote.firstElementChild as HTMLElement;
   const logo = rendu.getByRole('img', { name: 'Velmorin Pilot' }).getBoundingClientRect();
   const r = racine.getBoundingClientRect();
-  return { grille: toileDe(racine, 0), guides: toileDe(racine, 1), boiteLogo: { x: logo.left - r.left, y: logo.top - r.top } };
+  return { grille: zoneDe(racine, 0), guides: zoneDe(racine, 1), boiteLogo: { x: logo.left - r.left, y: logo.top - r.top } };
 }
 
-const alpha = (t: HTMLCanvasElement, x: number, y: number) => pixelZone(t, x, y)[3];
+const alpha = (t: HTMLElement, x: number, y: number) => pixelZone(t, x, y)[3];
 
 describe('blueprint grid', () => {
   it('draws nothing at the start', async () => {
@@ -78,8 +78,9 @@ describe('guides around the 132 × 132 logo box', () => {
   it('at full phase: the crosshair crosses the whole screen through the logo centre', async () => {
     const { guides, boiteLogo } = await ouvertureA(1740);
     // the area's origin is the logo box's; the canvas covers the whole overlay
-    expect(parseFloat(guides.style.left)).toBeCloseTo(-boiteLogo.x, 5);
-    expect(parseFloat(guides.style.width)).toBe(390);
+    const calque = guides.firstElementChild as HTMLElement;
+    expect(parseFloat(calque.style.left)).toBeCloseTo(-boiteLogo.x, 5);
+    expect(parseFloat(calque.style.width)).toBe(390);
     const gauche = -boiteLogo.x;
     const droite = 390 - boiteLogo.x - 1;
     expect(alpha(guides, gauche + 0.5, 66.25)).toBeGreaterThan(0);
@@ -89,6 +90,14 @@ describe('guides around the 132 × 132 logo box', () => {
     // no half-pixel offset: the 1-px line straddles y = 66, half on each row
     expect(alpha(guides, 20, 65.5)).toBe(alpha(guides, 20, 66.5));
     expect(alpha(guides, 20, 64.5)).toBe(0);
+  });
+
+  it('draws the arms evenly across the seams of its canvases', async () => {
+    const { guides } = await ouvertureA(1740);
+    const reference = alpha(guides, -60.5, 65.5);
+    expect(reference).toBeGreaterThan(0);
+    for (const x of [-16.4, -15.6, 147.6, 148.4, 200.5]) expect(alpha(guides, x, 65.5), `x ${x}`).toBe(reference);
+    for (const y of [-16.4, -15.6, 147.6, 148.4]) expect(alpha(guides, 65.5, y), `y ${y}`).toBe(reference);
   });
 
   it('grows each arm to ease-out(croix) × 1400 from the centre', async () => {

@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { couleurSable, couleurTerre } from '../../plateforme/couleurs.ts';
 import { LogoVelmorin, type ProprietesLogo } from '../../src/logo.tsx';
-import { pixelZone, proche, rgba, toileDe } from './pixels.ts';
+import { pixelZone, proche, rgba, toileUnique, zoneDe } from './pixels.ts';
 
 afterEach(cleanup);
 
@@ -10,15 +10,15 @@ const blancOpaque: [number, number, number, number] = [255, 255, 255, 255];
 const rien = (p: number[]) => p[3] === 0;
 
 // At `taille` 128 one design unit is one logical pixel.
-function peindre(phases: Partial<ProprietesLogo>, taille = 128): HTMLCanvasElement {
+function peindre(phases: Partial<ProprietesLogo>, taille = 128): HTMLElement {
   const { container } = render(
     <LogoVelmorin taille={taille} fond={0} trait={0} plein={0} barres={0} {...phases} />,
   );
-  return toileDe(container);
+  return zoneDe(container);
 }
 
 /** The first row, from the top, where the column x is more than half opaque. */
-function hautDeColonne(toile: HTMLCanvasElement, x: number, depuis = 40): number | null {
+function hautDeColonne(toile: HTMLElement, x: number, depuis = 40): number | null {
   for (let y = depuis; y < 104; y += 0.25) {
     if (pixelZone(toile, x, y)[3] > 127) return y;
   }
@@ -31,7 +31,7 @@ describe('LogoVelmorin', () => {
     const image = getByRole('img', { name: 'Velmorin Pilot' });
     expect(image.getBoundingClientRect().width).toBe(132);
     expect(image.getBoundingClientRect().height).toBe(132);
-    const toile = toileDe(container);
+    const toile = toileUnique(zoneDe(container));
     const largeurToile = parseFloat(toile.style.width);
     expect(largeurToile).toBeGreaterThan(132);
     expect(toile.width).toBe(Math.round(largeurToile * window.devicePixelRatio));
@@ -39,7 +39,7 @@ describe('LogoVelmorin', () => {
   });
 
   it('paints nothing when every phase is 0', () => {
-    const toile = peindre({});
+    const toile = toileUnique(peindre({}));
     const ctx = toile.getContext('2d');
     const donnees = ctx?.getImageData(0, 0, toile.width, toile.height).data ?? [];
     expect(donnees.length).toBeGreaterThan(0);
@@ -136,7 +136,7 @@ describe('LogoVelmorin', () => {
   it('does not repaint an unchanged logo, and repaints a changed one', () => {
     const phases = { taille: 128, fond: 1, trait: 1, plein: 1, barres: 1 };
     const { container, rerender } = render(<LogoVelmorin {...phases} />);
-    const toile = toileDe(container);
+    const toile = toileUnique(zoneDe(container));
     const ctx = toile.getContext('2d');
     if (!ctx) throw new Error('pas de contexte');
     // a mark that only a repaint would clear

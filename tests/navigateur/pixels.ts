@@ -4,25 +4,41 @@ import type { Horloge } from '../../plateforme/animation.ts';
 export type Rgba = [number, number, number, number];
 
 /**
- * Reads a painted area's canvas at a point given in the area's logical pixels (the canvas may
- * start before the area): the pixel of the backing store under that point.
+ * Reads a painted area at a point given in the area's logical pixels: the backing-store pixel
+ * under that point, of whichever of the area's canvases holds it (transparent when none does).
  */
-export function pixelZone(toile: HTMLCanvasElement, x: number, y: number): Rgba {
-  const ctx = toile.getContext('2d');
-  if (!ctx) throw new Error('pas de contexte 2d');
-  const gauche = parseFloat(toile.style.left);
-  const haut = parseFloat(toile.style.top);
-  const rx = toile.width / parseFloat(toile.style.width);
-  const ry = toile.height / parseFloat(toile.style.height);
-  const px = Math.floor((x - gauche) * rx);
-  const py = Math.floor((y - haut) * ry);
-  const d = ctx.getImageData(px, py, 1, 1).data;
-  return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0, d[3] ?? 0];
+export function pixelZone(zone: Element, x: number, y: number): Rgba {
+  const calque = zone.firstElementChild as HTMLElement | null;
+  if (!calque) throw new Error('pas de calque');
+  for (const toile of calque.querySelectorAll('canvas')) {
+    const gauche = parseFloat(calque.style.left) + parseFloat(toile.style.left);
+    const haut = parseFloat(calque.style.top) + parseFloat(toile.style.top);
+    const rx = toile.width / parseFloat(toile.style.width);
+    const ry = toile.height / parseFloat(toile.style.height);
+    const px = Math.floor((x - gauche) * rx);
+    const py = Math.floor((y - haut) * ry);
+    if (px < 0 || py < 0 || px >= toile.width || py >= toile.height) continue;
+    const ctx = toile.getContext('2d');
+    if (!ctx) throw new Error('pas de contexte 2d');
+    const d = ctx.getImageData(px, py, 1, 1).data;
+    return [d[0] ?? 0, d[1] ?? 0, d[2] ?? 0, d[3] ?? 0];
+  }
+  return [0, 0, 0, 0];
 }
 
-export function toileDe(element: Element, rang = 0): HTMLCanvasElement {
-  const toile = element.querySelectorAll('canvas')[rang];
-  if (!toile) throw new Error('pas de canvas');
+/** The painted areas inside `element`, in document order. */
+export function zoneDe(element: Element, rang = 0): HTMLElement {
+  const zones = [...new Set([...element.querySelectorAll('canvas')].map((t) => t.parentElement?.parentElement))];
+  const zone = zones[rang];
+  if (!zone) throw new Error('pas de zone peinte');
+  return zone;
+}
+
+/** The area's only canvas. */
+export function toileUnique(zone: Element): HTMLCanvasElement {
+  const toiles = zone.querySelectorAll('canvas');
+  const toile = toiles[0];
+  if (toiles.length !== 1 || !toile) throw new Error(`${toiles.length} canvas`);
   return toile;
 }
 
