@@ -1,0 +1,90 @@
+// A page alone in a tab of the same Chromium build the host runs, launched the same way (the host's
+// own launcher, the phone's viewport and emulation) but with no shell around it: the reference the
+// benchmarks compare the app with.
+import { telephone } from '../hote/appareil.ts';
+import { Chromium } from '../hote/chromium.ts';
+import type { SessionCdp } from '../hote/connexion.ts';
+import type { DemoService } from '../demo/index.ts';
+
+export interface OngletSeul {
+  /** Runs an expression in the tab's page, its value back (promises awaited). */
+  evaluer(script: string): Promise<unknown>;
+  /** Navigates and settles at the page's load event. */
+  naviguer(url: string, ms?: number): Promise<void>;
+  /** Reloads and settles at the load event. */
+  recharger(ms?: number): Promise<void>;
+  fermer(): Promise<void>;
+}
+
+/** The flags the host gives Chromium so that the demo service's names and certificate work. */
+export function argumentsDemo(demo: DemoService): string[] {
+  const regles = demo.hotesServis.map((h) => `MAP ${h} 127.0.0.1:${demo.port}`);
+  return [
+    `--host-resolver-rules=${[...regles, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost'].join(', ')}`,
+    `--ignore-certificate-errors-spki-list=${demo.empreinteSpki}`,
+  ];
+}
+
+export async function ouvrirOngletSeul(argumentsEnPlus: string[] = []): Promise<OngletSeul> {
+  const chromium = Chromium.lancer({
+    headless: true,
+    largeur: telephone.largeur,
+    hauteur: telephone.hauteur,
+    arguments: argumentsEnPlus,
+  });
+  try {
+    const racine = chromium.connexion.racine;
+    const { targetInfos } = await racine.envoyer('Target.getTargets');
+    const cible = targetInfos.find((t) => t.type === 'page')?.targetId ??
+      (await racine.envoyer('Target.createTarget', { url: 'about:blank' })).targetId;
+    const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId: cible, flatten: true });
+    const session = chromium.connexion.session(sessionId);
+    if (!session) throw new Error('the tab has no session');
+    await Promise.all([
+      session.envoyer('Page.enable'),
+      session.envoyer('Runtime.enable'),
+      session.envoyer('Emulation.setDeviceMetricsOverride', {
+        width: telephone.largeur,
+        height: telephone.hauteur,
+        deviceScaleFactor: telephone.echelle,
+        mobile: true,
+        screenWidth: telephone.largeur,
+        screenHeight: telephone.hauteur,
+      }),
+      session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    ]);
+    return {
+      evaluer: async (script) => {
+        const r = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true });
+        if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+        return r.result.value as unknown;
+      },
+      naviguer: (url, ms = 15_000) => jusquAuChargement(session, ms, () => session.envoyer('Page.navigate', { url })),
+      recharger: (ms = 15_000) => jusquAuChargement(session, ms, () => session.envoyer('Page.reload', {})),
+      fermer: () => chromium.fermer(),
+    };
+  } catch (e) {
+    await chromium.fermer();
+    throw e;
+  }
+}
+
+async function jusquAuChargement(session: SessionCdp, ms: number, action: () => Promise<unknown>): Promise<void> {
+  let arreter: () => void = () => undefined;
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  const charge = new Promise<void>((resoudre, rejeter) => {
+    arreter = session.sur('Page.loadEventFired', () => {
+      resoudre();
+    });
+    minuterie = setTimeout(() => {
+      rejeter(new Error(`no load event within ${ms} ms`));
+    }, ms);
+  });
+  try {
+    await action();
+    await charge;
+  } finally {
+    arreter();
+    clearTimeout(minuterie);
+  }
+}
