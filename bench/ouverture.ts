@@ -2,6 +2,8 @@
 // Chromium with the CPU slowed 4× (and at full speed, side by side). Run by hand:
 //   npx tsx bench/ouverture.ts
 // Main-thread work is read from a trace and cut into frames at each BeginMainThreadFrame.
+// BANC_DETAIL=1 also lists the main thread's time by event name; BANC_GPU=1 leaves the GPU
+// process on (headless, it still composites in software here).
 import { chromium, type CDPSession } from 'playwright-core';
 import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
@@ -61,6 +63,8 @@ function somme(evenements: Evenement[], noms: Set<string>, debut: number, fin: n
 }
 
 interface Image {
+  /** start of the frame, ms after the overlay's first frame callback */
+  debutMs: number;
   totalMs: number;
   scriptMs: number;
   renduMs: number;
@@ -83,6 +87,7 @@ function images(evenements: Evenement[]): Image[] {
     const b = bornes[i + 1] ?? 0;
     const taches = fil.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
     resultat.push({
+      debutMs: (a - debut) / 1000,
       totalMs: somme(taches, new Set(['ThreadControllerImpl::RunTask', 'RunTask']), a, b),
       scriptMs: somme(fil, script, a, b),
       renduMs: somme(fil, rendu, a, b),
@@ -148,6 +153,14 @@ try {
     );
   }
   const [, lent] = mesures[1] ?? ['', []];
+  // where in the sequence the slow frames fall
+  const tranches = new Map<number, number[]>();
+  for (const i of lent) {
+    const t = Math.max(0, Math.floor(i.debutMs / 290));
+    tranches.set(t, [...(tranches.get(t) ?? []), i.totalMs]);
+  }
+  console.log('CPU ÷4, médiane par dixième de la séquence : ' +
+    [...tranches].sort((a, b) => a[0] - b[0]).map(([t, v]) => `${t * 290} ms ${centile(v, 50).toFixed(1)}`).join(' · '));
   const [, rapide] = mesures[0] ?? ['', []];
   const rapport = centile(lent.map((i) => i.totalMs), 50) / centile(rapide.map((i) => i.totalMs), 50);
   console.log(`rapport des médianes ÷4 / ÷1 : ${rapport.toFixed(2)}`);
