@@ -11,7 +11,7 @@ export interface OngletSeul {
   evaluer(script: string): Promise<unknown>;
   /** Navigates and settles at the page's load event. */
   naviguer(url: string, ms?: number): Promise<void>;
-  /** Reloads and settles at the load event. */
+  /** Reloads from the page itself (`location.reload()`, as a page would) and settles at the load event. */
   recharger(ms?: number): Promise<void>;
   fermer(): Promise<void>;
 }
@@ -60,7 +60,9 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = []): Promise<
         return r.result.value as unknown;
       },
       naviguer: (url, ms = 15_000) => jusquAuChargement(session, ms, () => session.envoyer('Page.navigate', { url })),
-      recharger: (ms = 15_000) => jusquAuChargement(session, ms, () => session.envoyer('Page.reload', {})),
+      recharger: (ms = 15_000) =>
+        jusquAuChargement(session, ms, () =>
+          session.envoyer('Runtime.evaluate', { expression: 'setTimeout(function () { location.reload(); }, 0)' })),
       fermer: () => chromium.fermer(),
     };
   } catch (e) {

@@ -1,0 +1,129 @@
+// The service page's time to its load event inside the shell, against the same page alone in a tab,
+// side by side in one run.
+//   npx tsx bench/chargement.ts [--runs N]
+//
+// Each run launches the app and, next to it, a Chromium of the same build with the same flags for the
+// demo's names and certificate and the phone's viewport, showing the demo's dashboard alone (the host's
+// API gives no DevTools access to its own browser, and closes every other tab it sees, so the tab
+// cannot live in the app's own Chromium). Both talk to the same demo server in the same state. The
+// figure is each document's `loadEventStart` from its navigation timing: from the navigation's start,
+// the shell's held requests and the host's document-start script included. Per run: the first load of
+// each (the app's is its cold start, overlay playing), then reloads from the page itself, alternating
+// which of the two goes first.
+import { lancerDemo } from '../demo/index.ts';
+import { lancerHote, type Hote } from '../hote/index.ts';
+import { argumentsDemo, ouvrirOngletSeul, type OngletSeul } from './onglet_seul.ts';
+import { attendreEvenement, fixe, imprimerTableau, lireOptions, mediane, verdict } from './outils.ts';
+
+const cibleRapport = 1.05;
+const rechargementsParRun = 4;
+
+/** Navigation start to the load event, and to the first byte of the answer (ms). */
+interface Chargement {
+  charge: number;
+  octet: number;
+}
+
+const lireChargement = `(function () {
+  var n = performance.getEntriesByType('navigation')[0];
+  return n && n.loadEventStart > 0 ? JSON.stringify({ charge: n.loadEventStart, octet: n.responseStart }) : null;
+})()`;
+
+async function lire(evaluer: (s: string) => Promise<unknown>): Promise<Chargement> {
+  for (let i = 0; i < 100; i++) {
+    const v = await evaluer(lireChargement);
+    if (typeof v === 'string') return JSON.parse(v) as Chargement;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('the page reports no load event');
+}
+
+const chargementService = (hote: Hote) => lire((s) => hote.service.evaluer(s));
+
+async function rechargerService(hote: Hote): Promise<Chargement> {
+  const depuis = hote.journal.length;
+  await hote.service.evaluer('setTimeout(function () { location.reload(); }, 0)');
+  await attendreEvenement(hote, 'vue.fin', 15_000, depuis);
+  return chargementService(hote);
+}
+
+async function rechargerOnglet(onglet: OngletSeul): Promise<Chargement> {
+  await onglet.recharger();
+  return lire((s) => onglet.evaluer(s));
+}
+
+async function ouvrirOnglet(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<{ onglet: OngletSeul; premier: Chargement }> {
+  const onglet = await ouvrirOngletSeul(argumentsDemo(demo));
+  try {
+    await onglet.naviguer(demo.origine + '/');
+    return { onglet, premier: await lire((s) => onglet.evaluer(s)) };
+  } catch (e) {
+    await onglet.fermer();
+    throw e;
+  }
+}
+
+async function ouvrirApp(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<{ hote: Hote; premier: Chargement }> {
+  const hote = await lancerHote({ headless: true, service: demo });
+  try {
+    await attendreEvenement(hote, 'vue.fin');
+    return { hote, premier: await chargementService(hote) };
+  } catch (e) {
+    await hote.fermer();
+    throw e;
+  }
+}
+
+const { runs } = lireOptions({ runs: 5 });
+const demo = await lancerDemo({});
+const premiers = { shell: [] as Chargement[], onglet: [] as Chargement[] };
+const rechargements = { shell: [] as Chargement[], onglet: [] as Chargement[] };
+try {
+  for (let i = 0; i < runs; i++) {
+    let hote: Hote | null = null;
+    let onglet: OngletSeul | null = null;
+    try {
+      // Cold starts too alternate which browser comes up first.
+      if (i % 2 === 0) {
+        const app = await ouvrirApp(demo);
+        hote = app.hote;
+        premiers.shell.push(app.premier);
+        const seul = await ouvrirOnglet(demo);
+        onglet = seul.onglet;
+        premiers.onglet.push(seul.premier);
+      } else {
+        const seul = await ouvrirOnglet(demo);
+        onglet = seul.onglet;
+        premiers.onglet.push(seul.premier);
+        const app = await ouvrirApp(demo);
+        hote = app.hote;
+        premiers.shell.push(app.premier);
+      }
+      // Past the overlay's fade, so the shell's reloads meet it at rest.
+      await new Promise((r) => setTimeout(r, 3500));
+      for (let k = 0; k < rechargementsParRun; k++) {
+        const shellDAbord = (i + k) % 2 === 0;
+        if (shellDAbord) rechargements.shell.push(await rechargerService(hote));
+        rechargements.onglet.push(await rechargerOnglet(onglet));
+        if (!shellDAbord) rechargements.shell.push(await rechargerService(hote));
+      }
+    } finally {
+      await onglet?.fermer();
+      await hote?.fermer();
+    }
+    process.stdout.write(`run ${i + 1}/${runs}: first load shell ${fixe(premiers.shell.at(-1)?.charge ?? NaN)} ms, tab ${fixe(premiers.onglet.at(-1)?.charge ?? NaN)} ms\n`);
+  }
+} finally {
+  await demo.fermer();
+}
+const ligne = (nom: string, l: { shell: Chargement[]; onglet: Chargement[] }) => {
+  const m = (c: Chargement[], k: keyof Chargement) => mediane(c.map((x) => x[k]));
+  const r = m(l.shell, 'charge') / m(l.onglet, 'charge');
+  return [nom, String(l.shell.length), fixe(m(l.shell, 'octet')), fixe(m(l.onglet, 'octet')), fixe(m(l.shell, 'charge')),
+    fixe(m(l.onglet, 'charge')), fixe(r, 3), `≤ ${cibleRapport}`, verdict(r, cibleRapport)];
+};
+imprimerTableau(
+  `Service dashboard, from navigation start (ms, medians)`,
+  ['', 'loads', 'first byte, shell', 'first byte, tab', 'load event, shell', 'load event, tab', 'ratio of loads', 'target', ''],
+  [ligne('first load (cold start)', premiers), ligne('reload from the page', rechargements)],
+);
