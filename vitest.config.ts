@@ -22,6 +22,10 @@ export default defineConfig({
       {
         plugins: [preact()],
         extends: true,
+        // Found up front: discovered mid-run, they make Vite reload the page under a running test.
+        optimizeDeps: {
+          include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@testing-library/preact', 'bezier-easing'],
+        },
         test: {
           name: 'navigateur',
           sequence: { groupOrder: 1 },
