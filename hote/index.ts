@@ -423,7 +423,7 @@ async function fermerFenetresNouvelles(
         return;
       }
       journal.noter('fenetreFermee', { url: targetInfo.url });
-      racine.envoyerSansAttendre('Target.closeTarget', { targetId: targetInfo.targetId });
+      void fermerFenetre(racine, enfant, targetInfo.targetId, waitingForDebugger);
     });
   });
   await racine.envoyer('Target.setAutoAttach', {
@@ -432,6 +432,24 @@ async function fermerFenetresNouvelles(
     flatten: true,
     filter: [{ type: 'page' }],
   });
+}
+
+/**
+ * A window opened by the page shares the opener's renderer when it is same-site, and while it waits for
+ * the debugger that whole process is paused: the service frame would hang. So it is let run, with every
+ * request it makes refused, and closed at once.
+ */
+async function fermerFenetre(racine: SessionCdp, fenetre: SessionCdp, cible: string, enAttente: boolean): Promise<void> {
+  try {
+    fenetre.sur('Fetch.requestPaused', ({ requestId }) => {
+      fenetre.envoyerSansAttendre('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    });
+    await fenetre.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  } catch {
+    // already gone
+  }
+  if (enAttente) fenetre.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+  racine.envoyerSansAttendre('Target.closeTarget', { targetId: cible });
 }
 
 async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: string): Promise<void> {

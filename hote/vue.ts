@@ -174,8 +174,14 @@ export class VueService {
       void this._demanderHorsCadre(e.url, 'telechargement');
       return;
     }
+    if (scheme === 'blob:' || scheme === 'data:') {
+      // The document-start script holds the frame's own such navigations (`adresseGeneree`); one that
+      // reaches here was started from elsewhere (a nested frame): it cannot be held, only asked.
+      void this._decider(e.url);
+      return;
+    }
     if (!schemesChargeables.has(scheme)) {
-      // tel:, mailto:, blob:, data: never reach the interception: ask now, nothing is held.
+      // tel:, mailto: never reach the interception and load nothing: ask now, nothing is held.
       void this._demanderHorsCadre(e.url, 'adresse');
       return;
     }
@@ -210,18 +216,18 @@ export class VueService {
   private async _demanderHorsCadre(url: string, genre: 'fenetre' | 'telechargement' | 'adresse'): Promise<void> {
     const decision = await this._decider(url);
     if (decision !== 'naviguer') return;
-    if (url.startsWith('blob:') || url.startsWith('data:')) {
-      const pris = await this.enregistrerDansPage(url, '');
-      if (pris || genre !== 'fenetre') return;
-    }
-    if (genre === 'adresse') return;
+    const genere = url.startsWith('blob:') || url.startsWith('data:');
+    if (genere && (await this.enregistrerDansPage(url, ''))) return;
+    // Not the page's file: a download goes nowhere (Chromium's own are denied); a window or a location
+    // is carried out in the frame as the host's own load, already decided.
+    if (genre === 'telechargement') return;
     let scheme: string;
     try {
       scheme = new URL(url).protocol;
     } catch {
       return;
     }
-    if (schemesChargeables.has(scheme) && genre === 'fenetre') await this.charger(url).catch(() => undefined);
+    if (genere || (schemesChargeables.has(scheme) && genre === 'fenetre')) await this.charger(url).catch(() => undefined);
   }
 
   /** Calls the page's `__velmorinEnregistrer(address, name)`; true when it took the file. */
@@ -419,10 +425,15 @@ export class VueService {
   }
 
   private _surSysteme(payload: string, duCadre: boolean): void {
-    let message: { quoi?: unknown; montre?: unknown };
+    let message: { quoi?: unknown; montre?: unknown; url?: unknown };
     try {
       message = JSON.parse(payload) as typeof message;
     } catch {
+      return;
+    }
+    if (message.quoi === 'adresseGeneree' && duCadre && typeof message.url === 'string') {
+      this._env.journal.noter('adresseGenereeRetenue', { url: message.url.slice(0, 200) });
+      void this._demanderHorsCadre(message.url, 'adresse');
       return;
     }
     if (message.quoi === 'retour') this._env.systeme({ quoi: 'retour' }, this);
