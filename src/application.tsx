@@ -1,5 +1,6 @@
-import { Component, type CSSProperties, type JSX } from 'preact';
+import { Component, type CSSProperties, type JSX, type Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { Horloge as SourceDesImages } from '../plateforme/animation.ts';
 import {
   couleurEncre,
   couleurPapier,
@@ -141,9 +142,20 @@ export function _PageAvecBarres({ site, vue }: { site: Site; vue: HTMLElement })
   );
 }
 
+/**
+ * Hands the state to a `ref` given to it. A component's `ref` is a plain prop here: the toolkit
+ * attaches refs to elements only, so the state attaches its own.
+ */
+function poserReference<T>(ref: Ref<T> | undefined, valeur: T | null): void {
+  if (typeof ref === 'function') ref(valeur);
+  else if (ref) ref.current = valeur;
+}
+
 interface ProprietesAccueil {
   /** The wall clock in microseconds; tests give their own. */
   horloge?: Horloge;
+  /** Where the opening overlay's frames come from; the display's by default, tests give their own. */
+  images?: SourceDesImages;
 }
 
 /**
@@ -209,6 +221,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
 
   override componentDidMount(): void {
     this._monte = true;
+    poserReference(this.props.ref, this);
     this._declarerStyle();
   }
 
@@ -217,12 +230,16 @@ export class _AccueilState extends Component<ProprietesAccueil> {
   }
 
   override componentWillUnmount(): void {
+    poserReference(this.props.ref, null);
     this._attache = false;
     for (const minuterie of this._minuteries) clearTimeout(minuterie);
     if (this._relance !== null) clearInterval(this._relance);
     this._relance = null;
     this._site.retirerObservateur(this._observateur);
     this._site.liberer();
+    // The web view goes with the screen that shows it: its page events must not reach the driver
+    // any more (a late page finished would still put the script into the page).
+    this._site._web.liberer();
     this._arreterRetour?.();
     this._arreterRetour = null;
     this._messager.liberer();
@@ -324,7 +341,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
                 pointerEvents: this._revele ? 'none' : 'auto',
               }}
             >
-              <Ouverture attente={attente} message={message} />
+              <Ouverture attente={attente} message={message} horloge={this.props.images} />
             </div>
           )}
           <FilSnack key="snack" messager={this._messager} bas={mesures.bas} />
@@ -335,8 +352,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
 }
 
 /** The application's only screen. */
-export function Accueil({ horloge }: ProprietesAccueil = {}): JSX.Element {
-  return <_AccueilState horloge={horloge} />;
+export function Accueil({ horloge, images }: ProprietesAccueil = {}): JSX.Element {
+  return <_AccueilState horloge={horloge} images={images} />;
 }
 
 /** The application frame: title, locale, theme and the measures of the host around its one screen. */
