@@ -24,7 +24,7 @@ export interface Ecran {
   texteHorsLigne: string;
   /** The offline layer shows its spinner (a retry under way). */
   spinnerHorsLigne: boolean;
-  /** The floating snack bar's text, '' when none. */
+  /** The text of the floating snack bar on screen (not one leaving), '' when none. */
   snack: string;
   /** Computed background colours of the two strips around the web view. */
   bandeHaut: string;
@@ -33,10 +33,15 @@ export interface Ecran {
 
 // A self-contained function expression: the shell's top frame runs it.
 const fonctionLecture = String.raw`function () {
-  function texte(e) { return e ? (e.textContent || '').replace(/\s+/g, ' ').trim() : ''; }
+  function texte(e) {
+    if (!e) return '';
+    var copie = e.cloneNode(true);
+    Array.prototype.forEach.call(copie.querySelectorAll('style'), function (s) { s.remove(); });
+    return (copie.textContent || '').replace(/\s+/g, ' ').trim();
+  }
   var o = document.querySelector('.velmorin-couche-ouverture');
   var h = document.querySelector('.velmorin-couche-hors-ligne');
-  var s = document.querySelector('.velmorin-snack');
+  var s = Array.prototype.filter.call(document.querySelectorAll('.velmorin-snack'), function (e) { return e.getAttribute('data-sortant') !== 'oui'; })[0];
   var bh = document.querySelector('.velmorin-bande-haut');
   var bb = document.querySelector('.velmorin-bande-bas');
   var grille = o && o.querySelector('[data-statut] > div');

@@ -17,6 +17,8 @@ export interface Evenement {
   t: number;
   nom: string;
   params: Record<string, unknown>;
+  /** Set on the events the shell answers. */
+  id?: number;
 }
 
 export interface Note {
@@ -48,7 +50,7 @@ export function requete(e: EntreeJournal): Requete | null {
 export function evenement(e: EntreeJournal): Evenement | null {
   const m = message(e);
   if (e.sens !== 'hote→shell' || m.type !== 'evenement' || typeof m.nom !== 'string') return null;
-  return { t: e.t, nom: m.nom, params: objet(m.params) };
+  return { t: e.t, nom: m.nom, params: objet(m.params), ...(typeof m.id === 'number' ? { id: m.id } : {}) };
 }
 
 /** The host's own note in an entry, or null. */
@@ -71,11 +73,15 @@ export function notes(journal: readonly EntreeJournal[], quoi?: string): Note[] 
   return journal.map(note).filter((n): n is Note => n !== null && (quoi === undefined || n.quoi === quoi));
 }
 
-/** The host's answer to one request of the shell, with its time. */
-export function reponse(journal: readonly EntreeJournal[], id: number): { t: number; ok: boolean; valeur: unknown } | null {
+/** The answer to one message of that id, with its time: the host's by default, or the shell's to an event. */
+export function reponse(
+  journal: readonly EntreeJournal[],
+  id: number,
+  sens: 'hote→shell' | 'shell→hote' = 'hote→shell',
+): { t: number; ok: boolean; valeur: unknown } | null {
   for (const e of journal) {
     const m = message(e);
-    if (e.sens === 'hote→shell' && m.type === 'reponse' && m.id === id) return { t: e.t, ok: m.ok === true, valeur: m.valeur };
+    if (e.sens === sens && m.type === 'reponse' && m.id === id) return { t: e.t, ok: m.ok === true, valeur: m.valeur };
   }
   return null;
 }
