@@ -16,7 +16,7 @@ export interface Releve {
  * Installs the counters once per document. The home screen's renders are counted by wrapping `render`
  * on its one component instance, found from the root element through Preact's own fields (`__k`
  * children, `__c` component, `__e` DOM node: names Preact mangles the same in every build), by the
- * class of the element it renders. A MutationObserver on the root counts batches of DOM changes; it
+ * class of the element it renders and by being a class instance. A MutationObserver on the root counts batches of DOM changes; it
  * misses a render that changes nothing, which is why both are kept. Answers whether renders are counted.
  */
 export const scriptInstallerCompteurs = String.raw`(function () {
@@ -41,7 +41,9 @@ export const scriptInstallerCompteurs = String.raw`(function () {
       var v = pile.pop();
       if (!v || typeof v !== 'object') continue;
       var c = v.__c, e = v.__e;
-      if (c && typeof c.render === 'function' && typeof c.forceUpdate === 'function' &&
+      // The function component around it renders the same element: Preact gives its instance an
+      // own render, where a class keeps it on its prototype.
+      if (c && typeof c.render === 'function' && !Object.prototype.hasOwnProperty.call(c, 'render') &&
           e && e.classList && e.classList.contains('velmorin-accueil')) {
         var rendre = c.render;
         c.render = function () { b.rendus.push(maintenant()); return rendre.apply(this, arguments); };

@@ -1,0 +1,176 @@
+// Soak: the app on the demo service for a bounded time, the page's header changing colour every 3 s,
+// with navigations, back presses and network cuts, then a summary: heap growth (first minute against
+// last), errors and unhandled rejections in the shell, failed answers, and the home screen's rebuilds.
+//   npm run soak -- [--minutes N]     (default 2)
+import type { Hote } from '../hote/index.ts';
+import { attendreEvenement, fixe, lancerHoteMesure, lireOptions, maintenantEpoch, nomEvenement, pause } from '../bench/outils.ts';
+import { lireReleve, lireTas, scriptInstallerCompteurs } from '../bench/sondes_shell.ts';
+
+const periodeTasMs = 10_000;
+const teintes = ['rgb(27, 42, 58)', 'rgb(120, 40, 30)', 'rgb(30, 90, 60)', 'rgb(200, 190, 170)'];
+
+// Put into each new service document: the header changes colour every 3 s, so every probe or two
+// finds a new colour and the shell has real work.
+const scriptTeintes = `(function () {
+  if (window.__soakTeintes) return false;
+  var teintes = ${JSON.stringify(teintes)};
+  var i = 0;
+  window.__soakTeintes = setInterval(function () {
+    var h = document.querySelector('header');
+    if (h) h.style.background = teintes[i++ % teintes.length];
+  }, 3000);
+  return true;
+})()`;
+
+const { minutes } = lireOptions({ runs: 1, minutes: 2 });
+const debut = maintenantEpoch();
+const echeance = debut + minutes * 60_000;
+const restant = () => echeance - maintenantEpoch();
+
+const compte = { cycles: 0, navigations: 0, retours: 0, coupures: 0, actionsEchouees: 0, rechargementsShell: 0 };
+const totaux = { rendus: 0, mutations: 0, erreurs: [] as string[], rejets: [] as string[] };
+const tas: { t: number; octets: number }[] = [];
+
+async function relever(hote: Hote): Promise<void> {
+  const evaluer = (s: string) => hote.shell.evaluer(s);
+  const releve = await lireReleve(evaluer, true);
+  if (releve === null) {
+    // A new shell document: its counters start again.
+    compte.rechargementsShell++;
+    await evaluer(scriptInstallerCompteurs);
+    return;
+  }
+  totaux.rendus += releve.rendus.length;
+  totaux.mutations += releve.mutations.length;
+  totaux.erreurs.push(...releve.erreurs);
+  totaux.rejets.push(...releve.rejets);
+}
+
+/** Waits for the next page finished after `depuis`, no longer than what is left (and `ms`). */
+async function attendreFin(hote: Hote, depuis: number, ms: number): Promise<boolean> {
+  try {
+    await attendreEvenement(hote, 'vue.fin', Math.max(1, Math.min(ms, restant())), depuis);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function teinter(hote: Hote): Promise<void> {
+  await hote.service.evaluer(scriptTeintes).catch(() => {
+    compte.actionsEchouees++;
+  });
+}
+
+async function naviguer(hote: Hote): Promise<void> {
+  const depuis = hote.journal.length;
+  const lien = (await hote.service.evaluer("document.getElementById('lien-projet') ? '#lien-projet' : '#lien-suivant'").catch(() => null)) as string | null;
+  try {
+    await hote.service.cliquer(lien ?? '#lien-suivant');
+    compte.navigations++;
+  } catch {
+    compte.actionsEchouees++;
+    return;
+  }
+  if (await attendreFin(hote, depuis, 10_000)) await teinter(hote);
+}
+
+async function reculer(hote: Hote): Promise<void> {
+  const depuis = hote.journal.length;
+  hote.retour();
+  compte.retours++;
+  if (await attendreFin(hote, depuis, 5000)) await teinter(hote);
+}
+
+/** The network cut while a link is followed: the offline screen, a failed automatic retry, then back. */
+async function couper(hote: Hote): Promise<void> {
+  compte.coupures++;
+  hote.reseau('refuse');
+  await naviguer(hote);
+  await pause(Math.min(7000, Math.max(0, restant())));
+  const depuis = hote.journal.length;
+  hote.reseau('ok');
+  // The shell retries every 6 s by itself.
+  if (await attendreFin(hote, depuis, 15_000)) await teinter(hote);
+}
+
+const app = await lancerHoteMesure();
+const { hote } = app;
+let minuterieTas: ReturnType<typeof setInterval> | null = null;
+try {
+  await attendreEvenement(hote, 'vue.fin');
+  await teinter(hote);
+  await pause(3500);
+  await hote.shell.evaluer(scriptInstallerCompteurs);
+  const echantillonnage = { enCours: false };
+  const echantillon = async () => {
+    if (echantillonnage.enCours) return;
+    echantillonnage.enCours = true;
+    try {
+      const { octets } = await lireTas((s) => hote.shell.evaluer(s));
+      tas.push({ t: maintenantEpoch() - debut, octets });
+      await relever(hote);
+    } catch {
+      compte.actionsEchouees++;
+    } finally {
+      echantillonnage.enCours = false;
+    }
+  };
+  await echantillon();
+  minuterieTas = setInterval(() => void echantillon(), periodeTasMs);
+  const etapes = [
+    () => naviguer(hote),
+    () => pause(4000),
+    () => naviguer(hote),
+    () => reculer(hote),
+    () => pause(4000),
+    () => reculer(hote),
+    () => (compte.cycles % 2 === 1 ? couper(hote) : pause(4000)),
+  ];
+  while (restant() > 0) {
+    for (const etape of etapes) {
+      if (restant() <= 0) break;
+      await etape();
+    }
+    compte.cycles++;
+    process.stdout.write(`  ${fixe((maintenantEpoch() - debut) / 1000, 0)} s: ${compte.cycles} cycles\n`);
+  }
+  clearInterval(minuterieTas);
+  minuterieTas = null;
+  while (echantillonnage.enCours) await pause(50);
+  await echantillon();
+} finally {
+  if (minuterieTas !== null) clearInterval(minuterieTas);
+  await app.fermer();
+}
+
+const journal = hote.journal;
+const echecs = new Map<string, number>();
+const methodes = new Map<number, string>();
+for (const e of journal) {
+  const m = e.message as { type?: string; id?: number; methode?: string; ok?: boolean };
+  if (e.sens === 'shell→hote' && m.type === 'requete' && m.id !== undefined) methodes.set(m.id, m.methode ?? '?');
+  if (e.sens === 'hote→shell' && m.type === 'reponse' && m.ok === false) {
+    const nom = methodes.get(m.id ?? -1) ?? '?';
+    echecs.set(nom, (echecs.get(nom) ?? 0) + 1);
+  }
+}
+const compter = (nom: string) => journal.filter((e) => nomEvenement(e) === nom).length;
+const styles = journal.filter((e) => (e.message as { methode?: string }).methode === 'systeme.styleBarres').length;
+const moyenne = (l: { octets: number }[]) => l.reduce((s, x) => s + x.octets, 0) / Math.max(1, l.length);
+const duree = (maintenantEpoch() - debut) / 60_000;
+const premiere = tas.filter((x) => x.t < 60_000);
+const derniere = tas.filter((x) => x.t >= (tas.at(-1)?.t ?? 0) - 60_000);
+const mo = (o: number) => `${fixe(o / 1024 / 1024, 2)} MB`;
+const croissance = (moyenne(derniere) / moyenne(premiere) - 1) * 100;
+
+console.log(`\nSoak summary, ${fixe(duree, 1)} min`);
+console.log(`  cycles ${compte.cycles}; navigations ${compte.navigations}; back presses ${compte.retours}; network cuts ${compte.coupures}`);
+console.log(`  pages finished ${compter('vue.fin')}; main-frame errors ${compter('vue.erreur')}; bar styles sent ${styles}`);
+console.log(`  shell heap after collection: first minute ${mo(moyenne(premiere))} (${premiere.length} samples), last minute ${mo(moyenne(derniere))} (${derniere.length}), growth ${fixe(croissance, 1)} %`);
+console.log(`  home screen renders ${totaux.rendus} (${fixe(totaux.rendus / duree, 1)}/min); DOM mutation batches ${totaux.mutations}; shell reloads ${compte.rechargementsShell}`);
+console.log(`  shell errors ${totaux.erreurs.length}; unhandled rejections ${totaux.rejets.length}`);
+for (const t of [...totaux.erreurs, ...totaux.rejets].slice(0, 5)) console.log(`    ${t.split('\n')[0] ?? ''}`);
+console.log(`  failed answers to the shell: ${echecs.size === 0 ? 'none' : [...echecs].map(([n, c]) => `${n} ×${c}`).join(', ')}`);
+console.log(`  soak's own actions that failed: ${compte.actionsEchouees}`);
+process.exit(totaux.erreurs.length + totaux.rejets.length > 0 ? 1 : 0);
