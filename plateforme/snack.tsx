@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { css } from './couleurs.ts';
 import { themeVelmorin } from './theme.ts';
 
@@ -91,19 +91,23 @@ export class Messager {
   }
 }
 
-/** Where the snack bars of a `Messager` are drawn: floating above the bottom edge of its parent. */
-export function FilSnack({ messager, bas = 0 }: { messager: Messager; bas?: number }): ComponentChildren {
-  const [snacks, poser] = useState<readonly Snack[]>([]);
-  useEffect(() => messager.ecouter(poser), [messager]);
-  const courant = snacks[0];
-  if (!courant) return null;
+/** The entrance: fading in from a slightly smaller size. */
+const imagesEntree: Keyframe[] = [{ opacity: 0, transform: 'scale(0.9)' }, { opacity: 1, transform: 'none' }];
+
+/** One snack bar; its entrance runs once, when it is first shown. */
+function _Snack({ snack, bas }: { snack: Snack; bas: number }): ComponentChildren {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // A Web Animation rather than a stylesheet: nothing but the text goes inside the bar.
+    element.current?.animate(imagesEntree, { duration: dureeEntree, easing: 'ease-out' });
+  }, []);
   return (
     <div
-      key={courant.cle}
+      ref={element}
       role="status"
       aria-live="polite"
       class="velmorin-snack"
-      data-sortant={courant.sortant ? 'oui' : 'non'}
+      data-sortant={snack.sortant ? 'oui' : 'non'}
       style={{
         position: 'absolute',
         left: '12px',
@@ -118,14 +122,21 @@ export function FilSnack({ messager, bas = 0 }: { messager: Messager; bas?: numb
         font: '400 14px/20px Roboto, sans-serif',
         letterSpacing: '0.25px',
         boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12)',
-        opacity: courant.sortant ? 0 : 1,
-        transition: `opacity ${courant.sortant ? dureeSortie : dureeEntree}ms ease-out`,
-        animation: `velmorin-snack-entree ${dureeEntree}ms ease-out`,
+        opacity: snack.sortant ? 0 : 1,
+        transition: `opacity ${snack.sortant ? dureeSortie : dureeEntree}ms ease-out`,
         zIndex: 10,
       }}
     >
-      <style>{'@keyframes velmorin-snack-entree { from { opacity: 0; transform: scale(0.9); } }'}</style>
-      {courant.texte}
+      {snack.texte}
     </div>
   );
+}
+
+/** Where the snack bars of a `Messager` are drawn: floating above the bottom edge of its parent. */
+export function FilSnack({ messager, bas = 0 }: { messager: Messager; bas?: number }): ComponentChildren {
+  const [snacks, poser] = useState<readonly Snack[]>([]);
+  useEffect(() => messager.ecouter(poser), [messager]);
+  const courant = snacks[0];
+  if (!courant) return null;
+  return <_Snack key={courant.cle} snack={courant} bas={bas} />;
 }

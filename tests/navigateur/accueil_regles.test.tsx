@@ -145,6 +145,17 @@ const routes: Route[] = [
     relances: [],
   },
   {
+    nom: 'disposal while offline: the reload timer goes with the screen',
+    actions: [[1000, 'erreur'], [4000, 'demonter']],
+    jusqua: 40_000,
+    changements: [
+      [2900, { attente: true, revele: true, horsLigne: 'bouton' }],
+      [3280, { retiree: true, ouverture: false }],
+      [4000, { horsLigne: 'non' }],
+    ],
+    relances: [],
+  },
+  {
     nom: 'a second notification while fading neither restarts the fade nor moves the removal',
     actions: [[1000, 'fin'], [3000, 'notifier'], [3100, 'fin']],
     jusqua: 8000,
