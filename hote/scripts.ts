@@ -63,19 +63,6 @@ export const scriptServiceDebut = String.raw`function (nomApp, nomSysteme) {
     });
   }
   if (typeof systeme !== 'function') return;
-  // A location set to a generated file (blob:, data:) never reaches the host's interception and loads
-  // too fast to be stopped from outside: the page's own navigation is cancelled here, before it starts,
-  // and handed to the host, which asks the shell and the page's saver, and loads it itself if need be.
-  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
-    window.navigation.addEventListener('navigate', function (e) {
-      var url = e.destination && e.destination.url ? String(e.destination.url) : '';
-      var schema = url.slice(0, 5).toLowerCase();
-      if ((schema !== 'blob:' && schema !== 'data:') || !e.cancelable || e.downloadRequest !== null) return;
-      if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
-      e.preventDefault();
-      try { systeme(JSON.stringify({ quoi: 'adresseGeneree', url: url })); } catch (erreur) {}
-    });
-  }
   function saisie(el) {
     if (!el || el.nodeType !== 1) return false;
     if (el.isContentEditable) return true;

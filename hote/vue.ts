@@ -175,8 +175,9 @@ export class VueService {
       return;
     }
     if (scheme === 'blob:' || scheme === 'data:') {
-      // The document-start script holds the frame's own such navigations (`adresseGeneree`); one that
-      // reaches here was started from elsewhere (a nested frame): it cannot be held, only asked.
+      // Never seen by the interception and loaded at once, so it cannot be held: only asked. (A
+      // Navigation API listener at document start could cancel it, but with one in the page this
+      // Chromium drops the next link navigation after one the host prevented.)
       void this._decider(e.url);
       return;
     }
@@ -425,15 +426,10 @@ export class VueService {
   }
 
   private _surSysteme(payload: string, duCadre: boolean): void {
-    let message: { quoi?: unknown; montre?: unknown; url?: unknown };
+    let message: { quoi?: unknown; montre?: unknown };
     try {
       message = JSON.parse(payload) as typeof message;
     } catch {
-      return;
-    }
-    if (message.quoi === 'adresseGeneree' && duCadre && typeof message.url === 'string') {
-      this._env.journal.noter('adresseGenereeRetenue', { url: message.url.slice(0, 200) });
-      void this._demanderHorsCadre(message.url, 'adresse');
       return;
     }
     if (message.quoi === 'retour') this._env.systeme({ quoi: 'retour' }, this);
