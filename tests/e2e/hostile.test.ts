@@ -114,7 +114,7 @@ describe('ouvrirDehors with addresses that must not be opened', () => {
     [null],
   ])('refuses the arguments %j without opening anything', async (args) => {
     const depuis = l.hote.journal.length;
-    const r = await requeteForgee(l.hote, 'canal.appeler', { canal: 'velmorin/natif', methode: 'ouvrirDehors', arguments: args as Record<string, unknown> | null });
+    const r = await requeteForgee(l.hote, 'canal.appeler', { canal: 'velmorin/natif', methode: 'ouvrirDehors', arguments: args });
     expect(r.valeur).toMatchObject({ resultat: 'erreur' });
     expect(notes(l.hote.journal.slice(depuis), 'ouvertDehors')).toEqual([]);
   });
