@@ -1,6 +1,7 @@
 import type Protocol from 'devtools-protocol';
 import { writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoService, EtatReseau } from '../demo/index.ts';
 import { domaineMarque } from '../plateforme/reglages.ts';
@@ -25,7 +26,9 @@ export interface OptionsHote {
   debutDePage?: boolean;
   /** Files `choisirFichiers` answers with. */
   fichiers?: string[];
+  /** Where `enregistrer` saves; default `telechargements/` in the working folder. */
   telechargements?: string;
+  /** Where `imprimer` writes its PDFs; default a folder in the system's temporary folder. */
   impressions?: string;
   tablette?: boolean;
   /** Default: headless when there is no display. */
@@ -249,7 +252,7 @@ async function installer(i: Installation): Promise<Coeur> {
   const sauvegardes = new Sauvegardes({
     journal: i.journal,
     telechargements: resolve(i.options.telechargements ?? 'telechargements'),
-    impressions: resolve(i.options.impressions ?? 'impressions'),
+    impressions: resolve(i.options.impressions ?? join(tmpdir(), 'velmorin-impressions')),
     racine,
     connexion: i.chromium.connexion,
   });
@@ -413,8 +416,12 @@ async function fermerFenetresNouvelles(
   racine.sur('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const enfant = connexion.session(sessionId);
     if (!enfant || targetInfo.type !== 'page') return;
-    if (targetInfo.targetId === onglet || sauvegardes.estPropre(targetInfo.targetId)) {
+    if (targetInfo.targetId === onglet) {
       racine.envoyerSansAttendre('Target.detachFromTarget', { sessionId });
+      return;
+    }
+    if (sauvegardes.estPropre(targetInfo.targetId)) {
+      sauvegardes.adopter(targetInfo.targetId, enfant, waitingForDebugger);
       return;
     }
     void sauvegardes.attendreCreations().then(() => {

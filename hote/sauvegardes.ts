@@ -1,7 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Connexion, SessionCdp } from './connexion.ts';
+import { imprimerInstantane, scriptInstantane, type Instantane } from './impression.ts';
 import type { Journal } from './journal.ts';
-import { cheminLibre } from './noms.ts';
+import { cheminLibre, nomSur } from './noms.ts';
 import type { VueService } from './vue.ts';
 
 export interface OptionsSauvegardes {
@@ -16,9 +17,12 @@ export interface OptionsSauvegardes {
 export class Sauvegardes {
   private readonly _propres = new Set<string>();
   private readonly _creations = new Set<Promise<unknown>>();
+  /** Prints run one after the other: one hidden tab at a time. */
+  private _impressions: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly _o: OptionsSauvegardes) {}
 
+  /** Whether a tab is one the host opened itself (a print tab). */
   estPropre(cible: string): boolean {
     return this._propres.has(cible);
   }
@@ -28,6 +32,7 @@ export class Sauvegardes {
     await Promise.allSettled([...this._creations]);
   }
 
+  /** A session of one of the host's own tabs: the automatic one, paused, and the print's own alike. */
   adopter(_cible: string, session: SessionCdp, enAttente: boolean): void {
     if (enAttente) session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
   }
@@ -40,7 +45,10 @@ export class Sauvegardes {
       return;
     }
     if (methode === 'imprimer') {
-      this._o.journal.noter('impressionDemandee', { vue: vue.id, titre: typeof args[0] === 'string' ? args[0] : '' });
+      const titre = typeof args[0] === 'string' ? args[0] : '';
+      this._o.journal.noter('impressionDemandee', { vue: vue.id, titre });
+      const suivante = this._impressions.then(() => this.imprimer(vue, titre));
+      this._impressions = suivante.catch(() => undefined);
       return;
     }
     this._o.journal.noter('appelVelmorinAppInconnu', { methode });
@@ -49,12 +57,52 @@ export class Sauvegardes {
   /** Writes the decoded bytes under a safe name that never replaces an existing file. */
   async enregistrer(base64: string, type: string, nom: string): Promise<string | null> {
     const octets = Buffer.from(base64, 'base64');
-    await mkdir(this._o.telechargements, { recursive: true });
-    for (let essai = 0; essai < 20; essai++) {
-      const chemin = cheminLibre(this._o.telechargements, nom, type);
+    const chemin = await this._ecrire(this._o.telechargements, nom, type, octets);
+    if (chemin) this._o.journal.noter('fichierEnregistre', { chemin, type, octets: octets.length });
+    return chemin;
+  }
+
+  /** Prints the frame's current document to `<title>.pdf` in the prints folder; never rejects. */
+  async imprimer(vue: VueService, titre: string): Promise<string | null> {
+    try {
+      const instantane = (await vue.evaluerValeur(scriptInstantane)) as Instantane;
+      let signaler: () => void = () => undefined;
+      const creation = new Promise<void>((r) => {
+        signaler = r;
+      });
+      this._creations.add(creation);
+      let pdf: Buffer;
       try {
+        pdf = await imprimerInstantane(instantane, {
+          racine: this._o.racine,
+          connexion: this._o.connexion,
+          ongletCree: (cible) => {
+            this._propres.add(cible);
+            signaler();
+          },
+        });
+      } finally {
+        signaler();
+        this._creations.delete(creation);
+      }
+      // The extension is added after the name is made safe: a title never chooses the file's type.
+      const base = nomSur(titre);
+      const chemin = await this._ecrire(this._o.impressions, `${base.slice(0, 190)}.pdf`, 'application/pdf', pdf);
+      if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
+      return chemin;
+    } catch (e) {
+      this._o.journal.noter('impressionEchouee', { titre, erreur: e instanceof Error ? e.message : String(e) });
+      return null;
+    }
+  }
+
+  private async _ecrire(dossier: string, nom: string, type: string, octets: Buffer): Promise<string | null> {
+    await mkdir(dossier, { recursive: true });
+    for (let essai = 0; essai < 20; essai++) {
+      const chemin = cheminLibre(dossier, nom, type);
+      try {
+        // 'wx': a file that appeared since the name was chosen is never replaced.
         await writeFile(chemin, octets, { flag: 'wx' });
-        this._o.journal.noter('fichierEnregistre', { chemin, type, octets: octets.length });
         return chemin;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') {
