@@ -344,7 +344,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
               <Ouverture attente={attente} message={message} horloge={this.props.images} />
             </div>
           )}
-          <FilSnack key="snack" messager={this._messager} bas={mesures.bas} />
+          {/* While the keyboard shows, the content already ends above it and the navigation bar is beneath it. */}
+          <FilSnack key="snack" messager={this._messager} bas={mesures.clavier > 0 ? 0 : mesures.bas} />
         </div>
       </div>
     );

@@ -1,0 +1,258 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { createRef } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { couleurPapier } from '../../plateforme/couleurs.ts';
+import { HoteFactice } from '../../plateforme/hote_factice.ts';
+import type { StyleBarres } from '../../plateforme/protocole.ts';
+import { FournisseurMesures } from '../../plateforme/systeme.ts';
+import { _AccueilState } from '../../src/application.tsx';
+import { boite, capturer, fenetreNonReduite, HorlogeManuelle, proche, rgba } from './pixels.ts';
+
+let hote: HoteFactice;
+let conteneur: HTMLElement;
+let images: HorlogeManuelle;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(0);
+  hote = HoteFactice.installer();
+  images = new HorlogeManuelle();
+});
+
+afterEach(() => {
+  cleanup();
+  conteneur.remove();
+  hote.desinstaller();
+  vi.useRealTimers();
+});
+
+async function courir(ms = 0): Promise<void> {
+  vi.advanceTimersByTime(ms);
+  await act(() => hote.laisserCourir());
+}
+
+async function monter(largeur = 412, hauteur = 915) {
+  conteneur = boite(largeur, hauteur);
+  const ref = createRef<_AccueilState>();
+  const rendu = render(
+    <FournisseurMesures>
+      <_AccueilState ref={ref} images={images} horloge={() => 0} />
+    </FournisseurMesures>,
+    { container: conteneur },
+  );
+  const etat = ref.current;
+  if (etat === null) throw new Error('no state');
+  await courir();
+  return { etat, rendu };
+}
+
+function q(selecteur: string): HTMLElement {
+  const el = conteneur.querySelector<HTMLElement>(selecteur);
+  if (el === null) throw new Error(`absent : ${selecteur}`);
+  return el;
+}
+
+/** The title's opacity: it rises with the overlay's timeline, whatever the progress bar does. */
+function titre(): number {
+  const apparition = [...q('.velmorin-couche-ouverture').querySelectorAll<HTMLElement>('div')].find(
+    (d) => d.textContent === 'Velmorin Pilot' && d.style.opacity !== '',
+  );
+  if (apparition === undefined) throw new Error('no title');
+  return Number(apparition.style.opacity);
+}
+
+function transitions(el: Element): CSSTransition[] {
+  return el.getAnimations().filter((a): a is CSSTransition => a instanceof CSSTransition);
+}
+
+function finir(el: Element): void {
+  for (const a of el.getAnimations()) a.finish();
+}
+
+describe('home screen: layers keep their identity', () => {
+  it('the overlay keeps its timeline and fade while the offline layer comes and goes; the web view is never moved', async () => {
+    const { etat, rendu } = await monter();
+    const vue = etat._site._vue;
+    const emplacement = vue.parentElement;
+    expect(emplacement?.matches('.velmorin-vue')).toBe(true);
+    const couche = q('.velmorin-couche-ouverture');
+    const racineOuverture = couche.firstElementChild;
+
+    const deplacements: string[] = [];
+    const observateur = new MutationObserver((changements) => {
+      for (const c of changements) {
+        for (const n of [...c.addedNodes, ...c.removedNodes]) {
+          if (n.contains(vue)) deplacements.push('web view');
+          if (n.contains(couche)) deplacements.push('overlay');
+        }
+      }
+    });
+    observateur.observe(conteneur, { childList: true, subtree: true });
+
+    // Into the title's rise, from 62 % of the timeline on.
+    for (let i = 0; i < 118; i++) images.image(16);
+    await courir();
+    const avant = titre();
+    expect(avant).toBeGreaterThan(0);
+
+    hote.fin('https://app.velmorin.app/');
+    await courir(2900);
+    expect(etat._revele).toBe(true);
+    const fondu = transitions(couche).find((t) => t.transitionProperty === 'opacity');
+    expect(fondu?.playState).toBe('running');
+    expect(fondu?.effect?.getTiming()).toMatchObject({ duration: 380, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
+
+    // The page goes offline during the fade: the offline screen comes beneath the fading overlay.
+    hote.erreur('connexion');
+    await courir();
+    const horsLigne = q('.velmorin-couche-hors-ligne');
+    expect(horsLigne.compareDocumentPosition(couche) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    for (let i = 0; i < 10; i++) images.image(16);
+    await courir();
+    const pendant = titre();
+    expect(pendant).toBeGreaterThan(avant);
+
+    // A retry that succeeds takes the offline layer away again, still during the fade.
+    await userEvent.click(q('.velmorin-couche-hors-ligne button'));
+    await courir();
+    hote.fin('https://app.velmorin.app/');
+    await courir();
+    expect(conteneur.querySelector('.velmorin-couche-hors-ligne')).toBeNull();
+    for (let i = 0; i < 10; i++) images.image(16);
+    await courir();
+    expect(titre()).toBeGreaterThan(pendant);
+    expect(titre()).toBeLessThan(1);
+
+    expect(q('.velmorin-couche-ouverture')).toBe(couche);
+    expect(couche.firstElementChild).toBe(racineOuverture);
+    expect(transitions(couche).find((t) => t.transitionProperty === 'opacity')).toBe(fondu);
+    expect(fondu?.playState).toBe('running');
+    expect(getComputedStyle(couche).pointerEvents).toBe('none');
+
+    await courir(380);
+    expect(conteneur.querySelector('.velmorin-couche-ouverture')).toBeNull();
+    expect(vue.parentElement).toBe(emplacement);
+    observateur.takeRecords();
+    observateur.disconnect();
+    expect(deplacements).toEqual(['overlay']);
+    rendu.unmount();
+    expect(vue.isConnected).toBe(false);
+  });
+});
+
+describe('home screen: page frame and bar style', () => {
+  const fonce = 0xff1b2a3a;
+  const clair = 0xffece7df;
+  const styles = () => hote.params('systeme.styleBarres').map((p) => p.style);
+  const style = (etat: string, fond: string, navigation: string): StyleBarres => ({
+    couleurBarreEtat: 0,
+    iconesBarreEtat: etat,
+    luminositeBarreEtat: fond,
+    couleurBarreNavigation: 0,
+    iconesBarreNavigation: navigation,
+  }) as StyleBarres;
+
+  it('strips at the insets in the page colours, 250 ms linear; the bottom one gone while the keyboard shows', async () => {
+    const { etat } = await monter();
+    const haut = q('.velmorin-bande-haut');
+    const bas = q('.velmorin-bande-bas');
+    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
+    await courir();
+    for (const bande of [haut, bas]) {
+      const [t] = transitions(bande);
+      expect(t?.transitionProperty).toBe('height');
+      expect(t?.effect?.getTiming()).toMatchObject({ duration: 250, easing: 'linear' });
+      finir(bande);
+    }
+    expect(haut.getBoundingClientRect().height).toBe(24);
+    expect(bas.getBoundingClientRect().height).toBe(48);
+
+    // Under the overlay already, the strips take the page's colours.
+    etat._site.couleurHaut = fonce;
+    etat._site.couleurBas = clair;
+    etat._site.signaler();
+    await courir();
+    const [couleur] = transitions(haut);
+    expect(couleur?.transitionProperty).toBe('background-color');
+    expect(couleur?.effect?.getTiming()).toMatchObject({ duration: 250, easing: 'linear' });
+    finir(haut);
+    finir(bas);
+    expect(getComputedStyle(haut).backgroundColor).toBe('rgb(27, 42, 58)');
+    expect(getComputedStyle(bas).backgroundColor).toBe('rgb(236, 231, 223)');
+
+    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 300 });
+    await courir();
+    expect(transitions(haut)).toEqual([]);
+    expect(transitions(bas).map((t) => t.transitionProperty)).toEqual(['height']);
+    finir(bas);
+    expect(bas.getBoundingClientRect().height).toBe(0);
+    expect(haut.getBoundingClientRect().height).toBe(24);
+    // The content ends above the keyboard, and the hint floats just above the content's end.
+    const contenu = q('.velmorin-contenu').getBoundingClientRect();
+    expect(conteneur.getBoundingClientRect().bottom - contenu.bottom).toBe(300);
+    expect(bas.getBoundingClientRect().bottom).toBe(contenu.bottom);
+    hote.emettre('systeme.retour', {});
+    await courir();
+    finir(q('.velmorin-snack'));
+    expect(contenu.bottom - q('.velmorin-snack').getBoundingClientRect().bottom).toBe(12);
+
+    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
+    await courir();
+    finir(bas);
+    expect(bas.getBoundingClientRect().height).toBe(48);
+  });
+
+  it('declares the bar style for what lies beneath, at once, on every change', async () => {
+    const { etat } = await monter();
+    const encre = style('claire', 'sombre', 'claire');
+    expect(styles()).toEqual([encre]);
+
+    // The page's colours change nothing while the overlay covers the bars.
+    etat._site.couleurHaut = fonce;
+    etat._site.couleurBas = clair;
+    etat._site.signaler();
+    hote.fin('https://app.velmorin.app/');
+    await courir(2899);
+    expect(styles()).toEqual([encre]);
+
+    await courir(1);
+    const page = style('claire', 'sombre', 'sombre');
+    expect(styles()).toEqual([encre, page]);
+
+    hote.erreur('connexion');
+    await courir();
+    const papier = style('sombre', 'claire', 'sombre');
+    expect(styles()).toEqual([encre, page, papier]);
+
+    void etat._site.recharger();
+    hote.fin('https://app.velmorin.app/');
+    await courir();
+    etat._site.couleurHaut = clair;
+    etat._site.couleurBas = fonce;
+    etat._site.signaler();
+    await courir();
+    expect(styles()).toEqual([encre, page, papier, page, style('sombre', 'claire', 'claire')]);
+  });
+
+  it('as seen: the strips and the web view between them once the overlay is gone', async () => {
+    await fenetreNonReduite();
+    const { etat } = await monter(360, 640);
+    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
+    etat._site.couleurHaut = fonce;
+    etat._site.couleurBas = clair;
+    etat._site.signaler();
+    hote.fin('https://app.velmorin.app/');
+    await courir(3300);
+    for (const el of conteneur.querySelectorAll('*')) finir(el);
+    const vu = await capturer(conteneur);
+    expect(proche(vu.lire(180, 10), rgba(fonce))).toBe(true);
+    expect(proche(vu.lire(180, 320), rgba(0xffffffff))).toBe(true);
+    expect(proche(vu.lire(180, 620), rgba(clair))).toBe(true);
+
+    hote.erreur('connexion');
+    await courir();
+    const horsLigne = await capturer(conteneur);
+    expect(proche(horsLigne.lire(5, 5), rgba(couleurPapier))).toBe(true);
+  });
+});
