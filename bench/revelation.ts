@@ -19,7 +19,7 @@ const lenteur = 4000;
 
 const ecouterFondu = `(function () {
   var maintenant = function () { return performance.timeOrigin + performance.now(); };
-  var b = window.__bancRevelation = { recu: null, run: null, start: null };
+  var b = window.__bancRevelation = { recu: null, run: null, start: null, debut: null };
   var livrer = window.${FONCTION_SHELL};
   if (typeof livrer === 'function') {
     window.${FONCTION_SHELL} = function (texte) {
@@ -27,11 +27,18 @@ const ecouterFondu = `(function () {
       return livrer.apply(this, arguments);
     };
   }
+  var anim;
   function noter(nom) {
     return function (e) {
       var t = e.target;
       if (e.propertyName !== 'opacity' || !t.classList || !t.classList.contains('velmorin-couche-ouverture')) return;
       if (b[nom] === null) b[nom] = maintenant();
+      // The transition's own start on the document timeline: the frame in which the fade begins.
+      // Its events are dispatched in the frame after, so they lag it by up to one frame.
+      if (anim !== undefined) return;
+      anim = t.getAnimations().filter(function (x) { return x.transitionProperty === 'opacity'; })[0];
+      // Still pending when its events arrive: the start time is known once it is ready.
+      if (anim) anim.ready.then(function (a) { if (a.startTime !== null) b.debut = performance.timeOrigin + Number(a.startTime); });
     };
   }
   document.addEventListener('transitionrun', noter('run'), true);
@@ -53,6 +60,8 @@ interface Mesure {
   /** Load event to `transitionrun` / `transitionstart`, ms. */
   run: number;
   start: number;
+  /** Load event to the transition's start time on the document timeline, ms. */
+  debut: number;
 }
 
 async function mesurer(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Mesure> {
@@ -66,13 +75,19 @@ async function mesurer(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Me
     // The fade starts within a frame or two; the listener has it by then.
     await pause(500);
     const charge = Number(await hote.service.evaluer(lireChargement));
-    const fondu = (await hote.shell.evaluer('window.__bancRevelation')) as { recu: number | null; run: number | null; start: number | null };
+    const fondu = (await hote.shell.evaluer('window.__bancRevelation')) as {
+      recu: number | null;
+      run: number | null;
+      start: number | null;
+      debut: number | null;
+    };
     return {
       charge: charge - lance,
       hote: lance + fin.t - charge,
       recu: (fondu.recu ?? NaN) - charge,
       run: (fondu.run ?? NaN) - charge,
       start: (fondu.start ?? NaN) - charge,
+      debut: (fondu.debut ?? NaN) - charge,
     };
   } finally {
     await hote.fermer();
@@ -86,16 +101,16 @@ try {
   for (let i = 0; i < runs; i++) {
     const m = await mesurer(demo);
     mesures.push(m);
-    process.stdout.write(`run ${i + 1}/${runs}: load at ${fixe(m.charge, 0)} ms after launch, fade ${fixe(m.run)} ms after it\n`);
+    process.stdout.write(`run ${i + 1}/${runs}: load at ${fixe(m.charge, 0)} ms after launch, fade begins ${fixe(m.debut)} ms after it\n`);
   }
 } finally {
   await demo.fermer();
 }
 const med = (k: keyof Mesure) => mediane(mesures.map((m) => m[k]));
-const pire = Math.max(...mesures.map((m) => m.run));
+const pire = Math.max(...mesures.map((m) => m.debut));
 imprimerTableau(
   `Service frame's load event to the overlay's fade, page slowed to ${lenteur} ms per request (ms, medians of ${runs})`,
-  ['', 'launch → load', 'load → host sees it', 'load → shell gets it', 'load → transitionrun', 'load → transitionstart', 'worst transitionrun', 'target', ''],
-  [['after the 2900 ms timeline', fixe(med('charge'), 0), fixe(med('hote')), fixe(med('recu')), fixe(med('run')), fixe(med('start')), fixe(pire),
-    `≤ ${fixe(cibleMs)}`, verdict(med('run'), cibleMs)]],
+  ['', 'launch → load', 'load → host sees it', 'load → shell gets it', 'load → fade begins', 'load → transitionrun', 'load → transitionstart', 'worst fade begins', 'target', ''],
+  [['after the 2900 ms timeline', fixe(med('charge'), 0), fixe(med('hote')), fixe(med('recu')), fixe(med('debut')), fixe(med('run')), fixe(med('start')), fixe(pire),
+    `≤ ${fixe(cibleMs)}`, verdict(med('debut'), cibleMs)]],
 );
