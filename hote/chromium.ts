@@ -73,17 +73,22 @@ export class Chromium {
     entree.on('error', () => {
       connexion.fermer('pipe closed');
     });
-    let reste = '';
+    // Pieces of the message being read: only each new piece is searched for the separator, so a
+    // message of tens of megabytes (a large file saved by the page) is not scanned again per piece.
+    let morceaux: string[] = [];
     sortie.setEncoding('utf8');
     sortie.on('data', (morceau: string) => {
-      reste += morceau;
-      let fin = reste.indexOf('\0');
+      let debut = 0;
+      let fin = morceau.indexOf('\0');
       while (fin >= 0) {
-        const message = reste.slice(0, fin);
-        reste = reste.slice(fin + 1);
+        morceaux.push(morceau.slice(debut, fin));
+        const message = morceaux.join('');
+        morceaux = [];
         connexion.recevoir(message);
-        fin = reste.indexOf('\0');
+        debut = fin + 1;
+        fin = morceau.indexOf('\0', debut);
       }
+      if (debut < morceau.length) morceaux.push(morceau.slice(debut));
     });
     sortie.on('close', () => {
       connexion.fermer('pipe closed');

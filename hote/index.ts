@@ -460,6 +460,12 @@ async function fermerFenetre(racine: SessionCdp, fenetre: SessionCdp, cible: str
 }
 
 async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: string): Promise<void> {
+  // Until a new document of the frame has drawn, the browser routes input at it to the shell's
+  // <iframe> element instead: wait for two frames drawn after the scroll.
+  await vue.evaluerValeur(
+    `new Promise(function (r) { var e = document.querySelector(${JSON.stringify(selecteur)}); if (e) e.scrollIntoView({block: 'center', inline: 'center'}); requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`,
+    true,
+  );
   const boite = (await vue.evaluerValeur(
     `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); if (!e) return null; e.scrollIntoView({block: 'center', inline: 'center'}); var r = e.getBoundingClientRect(); return {x: r.left + r.width / 2, y: r.top + r.height / 2}; })()`,
   )) as { x: number; y: number } | null;

@@ -1,0 +1,130 @@
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { octetsDeterministes } from '../../demo/index.ts';
+import { adresseExterne, contenuCsvFactures, texteNoteBase64 } from '../../demo/pages.ts';
+import { evenement, HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
+
+// The real shell and the demo, the host installing the page script at document start.
+let d: HoteDemo;
+
+beforeAll(async () => {
+  d = await HoteDemo.lancer();
+});
+
+afterAll(async () => {
+  await d.fermer();
+});
+
+describe('files the page makes land in the downloads folder, byte for byte', () => {
+  it.each([
+    ['#exporter-blob', 'factures-2026.csv', 'text/csv', Buffer.from(contenuCsvFactures, 'utf8')],
+    ['#lien-data', 'note.txt', 'text/plain', Buffer.from('Bonjour équipe', 'utf8')],
+    ['#lien-data64', 'reunion.txt', 'text/plain', Buffer.from(texteNoteBase64, 'utf8')],
+  ])('%s gives %s', async (selecteur, nom, type, octets) => {
+    await d.aller('/');
+    const depuis = d.hote.journal.length;
+    await d.hote.service.cliquer(selecteur);
+    const fichier = await d.fichierApres(depuis);
+    expect([fichier.nom, fichier.type]).toEqual([nom, type]);
+    expect(fichier.octets.equals(octets)).toBe(true);
+    // Taken over: the page stayed, nothing was loaded in its place.
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
+  });
+
+  it('saves a blob opened in a new window, closes the window and keeps the page', async () => {
+    await d.aller('/');
+    const depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#ouvrir-blob');
+    const fichier = await d.fichierApres(depuis);
+    expect(fichier.octets.toString('utf8')).toBe('Plan de masse, Villa Saint-Cloud, indice C\n');
+    expect(fichier.nom).toBe('fichier.txt');
+    expect(d.notesDepuis(depuis, 'fenetreFermee')).toHaveLength(1);
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
+    // The frame still answers: the closed window did not leave its process paused.
+    expect(await d.hote.service.evaluer('1 + 1')).toBe(2);
+  });
+
+  it.each([0, 1024])('a generated file of %i bytes', async (taille) => {
+    await d.aller(`/telecharger/${taille}`);
+    const depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#telecharger');
+    const fichier = await d.fichierApres(depuis);
+    expect(fichier.nom).toBe(`donnees-${taille}.bin`);
+    expect(fichier.octets.equals(Buffer.from(octetsDeterministes(taille)))).toBe(true);
+  });
+
+  it('never replaces a file: the same export twice gives a second name', async () => {
+    await d.aller('/');
+    let depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#lien-data');
+    const premier = await d.fichierApres(depuis);
+    depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#lien-data');
+    const second = await d.fichierApres(depuis);
+    expect(second.nom).not.toBe(premier.nom);
+    expect(second.nom).toMatch(/^note \(\d+\)\.txt$/);
+    expect(second.octets.equals(premier.octets)).toBe(true);
+  });
+});
+
+describe('printing', () => {
+  it('prints the long invoice page to a PDF of several pages named after its title', async () => {
+    await d.aller('/factures');
+    const titre = (await d.hote.service.evaluer('document.title')) as string;
+    const depuis = d.hote.journal.length;
+    await d.hote.service.evaluer('window.print(); true');
+    const ecrite = await d.noteApres(depuis, 'impressionEcrite');
+    const chemin = String(ecrite.chemin);
+    expect(basename(chemin)).toBe(`${titre}.pdf`);
+    expect(chemin.startsWith(d.impressions)).toBe(true);
+    const pdf = readFileSync(chemin);
+    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    expect(pagesPdf(pdf)).toBeGreaterThan(2);
+    // The snapshot was printed, not a new load of the page: the demo served /factures once.
+    const demo = d.hote.service.demo;
+    expect(demo?.requetes.filter((r) => r.chemin === '/factures').length).toBe(1);
+    // No window was left behind and the page itself is untouched.
+    expect(d.notesDepuis(depuis, 'fenetreFermee')).toEqual([]);
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/factures');
+  });
+
+  it('gives a second print of the same title a second name', async () => {
+    await d.aller('/');
+    const premier = d.hote.journal.length;
+    await d.hote.service.cliquer('#imprimer');
+    const a = String((await d.noteApres(premier, 'impressionEcrite')).chemin);
+    const second = d.hote.journal.length;
+    await d.hote.service.cliquer('#imprimer');
+    const b = String((await d.noteApres(second, 'impressionEcrite')).chemin);
+    expect(basename(b)).toMatch(/ \(2\)\.pdf$/);
+    expect(a).not.toBe(b);
+  });
+});
+
+describe('outside links', () => {
+  it('hands the outside link to ouvrirDehors; the page stays and nothing is loaded', async () => {
+    await d.aller('/');
+    const depuis = d.hote.journal.length;
+    const avant = d.hote.service.demo?.requetes.length ?? 0;
+    await d.hote.service.cliquer('#lien-externe');
+    const ouvert = await d.noteApres(depuis, 'ouvertDehors');
+    expect(ouvert.url).toBe(adresseExterne);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
+    expect(d.hote.journal.slice(depuis).filter((e) => evenement(e)?.nom === 'vue.debut')).toEqual([]);
+    expect(d.hote.service.demo?.requetes.slice(avant).some((r) => r.hote.includes('cadastre'))).toBe(false);
+  });
+});
+
+describe('a large generated file', () => {
+  it('saves 50 MB byte for byte (slow)', { timeout: 120_000 }, async () => {
+    const taille = 50 * 1024 * 1024;
+    await d.aller(`/telecharger/${taille}`);
+    const depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#telecharger');
+    const fichier = await d.fichierApres(depuis, 100_000);
+    expect(fichier.octets.length).toBe(taille);
+    expect(fichier.octets.equals(Buffer.from(octetsDeterministes(taille)))).toBe(true);
+  });
+});
