@@ -63,6 +63,8 @@ export interface Hote {
   clavier(hauteur: number): void;
   /** A real key press in the focused frame, e.g. "Alt+ArrowLeft", "Enter". */
   touche(combinaison: string): Promise<void>;
+  /** A real mouse click at a point of the screen (logical pixels), with any of the mouse's buttons. */
+  souris(x: number, y: number, bouton?: 'left' | 'middle' | 'right' | 'back' | 'forward'): Promise<void>;
   capture(fichier: string): Promise<void>;
   ecrireJournal(fichier: string): Promise<void>;
   fermer(): Promise<void>;
@@ -160,6 +162,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
         coeur.appareil.clavier(hauteur);
       },
       touche: (combinaison) => appuyer(coeur.onglet.session, combinaison),
+      souris: (x, y, bouton = 'left') => cliquerEn(coeur.onglet.session, x, y, bouton),
       capture: async (fichier) => {
         const { data } = await coeur.onglet.session.envoyer('Page.captureScreenshot', { format: 'png' });
         await writeFile(fichier, Buffer.from(data, 'base64'));
@@ -282,7 +285,6 @@ async function installer(i: Installation): Promise<Coeur> {
       return onglet.contextes;
     },
     cadreShell: () => onglet.cadre,
-    indexShell: () => onglet.index,
     politique: i.politique,
     lien,
     agentDefaut: () => Promise.resolve(agentDefaut),
@@ -481,6 +483,15 @@ async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: str
   await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
   await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' });
   await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' });
+}
+
+const boutonsSouris: Readonly<Record<Protocol.Input.MouseButton, number>> = { none: 0, left: 1, right: 2, middle: 4, back: 8, forward: 16 };
+
+async function cliquerEn(shell: SessionCdp, x: number, y: number, bouton: Protocol.Input.MouseButton): Promise<void> {
+  const base = { x, y, button: bouton, clickCount: 1 };
+  await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed', buttons: boutonsSouris[bouton] });
+  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased', buttons: 0 });
 }
 
 const codesTouches: Readonly<Record<string, number>> = {

@@ -30,8 +30,6 @@ export interface EnvironnementVue {
   shell: SessionCdp;
   contextesShell: Contextes;
   cadreShell(): string;
-  /** Index of the tab's history entry where the shell loaded. */
-  indexShell(): number;
   politique: PolitiqueReseau;
   lien: LienShell;
   agentDefaut(): Promise<string>;
@@ -43,6 +41,22 @@ export interface EnvironnementVue {
 }
 
 const schemesChargeables = new Set(['http:', 'https:']);
+
+/**
+ * Index of the tab's history entry where the shell's document loaded: the first of the unbroken run
+ * of the shell's entries that ends at the current one (the service frame's entries carry the top
+ * frame's address). Read from the history itself each time: an index noted when the shell committed
+ * can be read before the browser has counted its entry, and going back past it unloads the shell.
+ */
+export function indexDuShell(entrees: readonly { url: string }[], courant: number, origineShell: string): number {
+  const duShell = (i: number) => {
+    const url = entrees[i]?.url ?? '';
+    return url === origineShell || url.startsWith(origineShell + '/');
+  };
+  let i = courant;
+  while (i > 0 && duShell(i - 1)) i--;
+  return i;
+}
 
 function sansFragment(url: string): string {
   const i = url.indexOf('#');
@@ -587,14 +601,14 @@ export class VueService {
   }
 
   async peutReculer(): Promise<boolean> {
-    const { currentIndex } = await this._env.shell.envoyer('Page.getNavigationHistory');
-    return currentIndex > this._env.indexShell();
+    const { currentIndex, entries } = await this._env.shell.envoyer('Page.getNavigationHistory');
+    return currentIndex > indexDuShell(entries, currentIndex, this._env.politique.origineShell);
   }
 
   async reculer(): Promise<void> {
     const { currentIndex, entries } = await this._env.shell.envoyer('Page.getNavigationHistory');
     const precedente = entries[currentIndex - 1];
-    if (currentIndex <= this._env.indexShell() || !precedente) return;
+    if (currentIndex <= indexDuShell(entries, currentIndex, this._env.politique.origineShell) || !precedente) return;
     await this._env.shell.envoyer('Page.navigateToHistoryEntry', { entryId: precedente.id });
   }
 

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evenement, HoteDemo, note, origineDemo } from './fixtures/hote_demo.ts';
+
+// The device around the app, on the real shell and demo: keyboard, the back actions, leaving.
+let d: HoteDemo;
+
+beforeAll(async () => {
+  d = await HoteDemo.lancer();
+});
+
+afterAll(async () => {
+  await d.fermer();
+});
+
+function evenementsDepuis(depuis: number, nom: string): Record<string, unknown>[] {
+  return d.hote.journal
+    .slice(depuis)
+    .map(evenement)
+    .filter((e) => e?.nom === nom)
+    .map((e) => e?.params ?? {});
+}
+
+async function evenementApres(depuis: number, nom: string): Promise<void> {
+  await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === nom);
+}
+
+/** Middle of the device's back button, in the shell's viewport (three 72 px buttons, spaced around). */
+function boutonRetour(largeur: number, hauteur: number): { x: number; y: number } {
+  return { x: (largeur - 3 * 72) / 6 + 36, y: hauteur - 24 };
+}
+
+describe('the on-screen keyboard', () => {
+  it('shows when a text field is focused; a back press hides it first and goes no further', async () => {
+    await d.aller('/');
+    await d.aller('/factures');
+    await d.aller('/');
+    let depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#champ');
+    await evenementApres(depuis, 'systeme.mesures');
+    expect(evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 320 });
+    depuis = d.hote.journal.length;
+    d.hote.retour();
+    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && note(e)?.quoi === 'clavier');
+    await expect.poll(() => evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 0 });
+    expect(evenementsDepuis(depuis, 'systeme.retour')).toEqual([]);
+    expect(await d.hote.service.evaluer('document.activeElement === document.getElementById("champ")')).toBe(false);
+    // The history did not move.
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
+  });
+});
+
+describe('back actions', () => {
+  it("the device's back button goes back in the page's history", async () => {
+    await d.aller('/factures');
+    const { x, y } = boutonRetour(412, 915);
+    const depuis = d.hote.journal.length;
+    await cliquerShell(x, y);
+    await evenementApres(depuis, 'systeme.retour');
+    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/');
+  });
+});
+
+async function cliquerShell(x: number, y: number, bouton: 'left' | 'back' = 'left'): Promise<void> {
+  await d.hote.shell.evaluer(`new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); })`);
+  await d.hote.souris(x, y, bouton);
+}
+
+describe('leaving', () => {
+  it('two back presses with no history leave the app: the host ends', async () => {
+    const seul = await HoteDemo.lancer();
+    try {
+      const depuis = seul.hote.journal.length;
+      seul.hote.retour();
+      await seul.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'systeme.retour');
+      // The first press only shows the leave hint.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(seul.hote.journal.slice(depuis).some((e) => note(e)?.quoi === 'quitter')).toBe(false);
+      seul.hote.retour();
+      await seul.hote.fin;
+      const requetes = seul.hote.journal.filter((e) => e.sens === 'shell→hote').map((e) => (e.message as { methode?: string }).methode);
+      expect(requetes).toContain('systeme.quitter');
+      expect(seul.hote.journal.some((e) => note(e)?.quoi === 'quitter')).toBe(true);
+    } finally {
+      await seul.fermer();
+    }
+  });
+});
