@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evenement, HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
+
+// The demo made slow or silent while the app runs, on the real shell.
+let d: HoteDemo;
+
+beforeAll(async () => {
+  d = await HoteDemo.lancer();
+});
+
+afterAll(async () => {
+  await d.fermer();
+});
+
+function evenementsDepuis(depuis: number, nom: string): Record<string, unknown>[] {
+  return d.hote.journal
+    .slice(depuis)
+    .map(evenement)
+    .filter((e) => e?.nom === nom)
+    .map((e) => e?.params ?? {});
+}
+
+describe('a slow and a silent service', () => {
+  it("'lent' delays the page, which then starts and finishes with no error", async () => {
+    d.hote.reseau('lent=1500');
+    try {
+      const depuis = d.hote.journal.length;
+      await d.aller('/factures');
+      expect(evenementsDepuis(depuis, 'vue.erreur')).toEqual([]);
+      expect(evenementsDepuis(depuis, 'vue.debut').map((p) => p.url)).toEqual([origineDemo + '/factures']);
+    } finally {
+      d.hote.reseau('ok');
+    }
+  });
+
+  it("'muet' ends in the timeout class on the main frame (slow: Chromium waits 30 s)", { timeout: 90_000 }, async () => {
+    d.hote.reseau('muet');
+    try {
+      const depuis = d.hote.journal.length;
+      await d.hote.service.evaluer(`location.href = ${JSON.stringify(origineDemo + '/projets/villa-saint-cloud')}; true`);
+      await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.erreur', 60_000);
+      expect(evenementsDepuis(depuis, 'vue.erreur')).toEqual([{ vue: 1, classe: 'delai', principal: true }]);
+    } finally {
+      d.hote.reseau('ok');
+    }
+    // Reachable again: the page loads with its set-up intact.
+    await d.aller('/');
+    expect(await d.hote.service.evaluer('typeof VelmorinApp')).toBe('object');
+  });
+});
