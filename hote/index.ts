@@ -393,7 +393,17 @@ async function installer(i: Installation): Promise<Coeur> {
     racine.envoyer('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
   ]);
   await fermerFenetresNouvelles(racine, i.chromium.connexion, cible, sauvegardes, i.journal);
+  // The start-up blank page is not an entry of the app: once the shell has committed, before its
+  // web view loads anything, the shell's entry is made the tab's first.
+  const shellEngage = new Promise<void>((resoudre) => {
+    const arreter = session.sur('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      arreter();
+      session.envoyer('Page.resetNavigationHistory').then(resoudre, resoudre);
+    });
+  });
   await onglet.charger();
+  await shellEngage;
 
   return {
     onglet,

@@ -168,7 +168,9 @@ export class VueService {
         this._requetes.delete(requestId);
         if (principal === undefined || !this._rappels) return;
         const classe = classeErreur(errorText);
-        if (!principal && errorText.includes('ABORTED')) return;
+        // A navigation the host prevented (or the page stopped) is no error: a web view whose
+        // navigation callback said "prevent" reports none.
+        if (errorText.includes('ERR_ABORTED')) return;
         this._env.lien.evenement('vue.erreur', { vue: this.id, classe, principal });
       }),
     ];

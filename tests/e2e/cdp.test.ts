@@ -161,6 +161,19 @@ describe('experimental DevTools methods the host relies on', () => {
     fermer(cible);
   });
 
+  it('Page.resetNavigationHistory keeps only the current entry', async () => {
+    const { session, cible } = await onglet('<!doctype html><p>historique</p>');
+    const charge = prochain(session, 'Page.loadEventFired');
+    await session.envoyer('Page.navigate', { url: origine + '/deuxieme' });
+    await charge;
+    const avant = await session.envoyer('Page.getNavigationHistory');
+    expect(avant.entries.length).toBeGreaterThan(1);
+    await session.envoyer('Page.resetNavigationHistory');
+    const apres = await session.envoyer('Page.getNavigationHistory');
+    expect([apres.currentIndex, apres.entries.map((e) => e.url)]).toEqual([0, [origine + '/deuxieme']]);
+    fermer(cible);
+  });
+
   it('Fetch.failRequest with Aborted keeps the current document, no error page', async () => {
     const { session, cible } = await onglet('<!doctype html><p id="reste">reste</p>');
     const echec = prochain(session, 'Page.frameRequestedNavigation');

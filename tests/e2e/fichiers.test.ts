@@ -112,7 +112,8 @@ describe('outside links', () => {
     expect(ouvert.url).toBe(adresseExterne);
     await new Promise((r) => setTimeout(r, 300));
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
-    expect(d.hote.journal.slice(depuis).filter((e) => evenement(e)?.nom === 'vue.debut')).toEqual([]);
+    // Prevented, not failed: no page start and no error reported for it.
+    expect(d.hote.journal.slice(depuis).filter((e) => ['vue.debut', 'vue.erreur'].includes(evenement(e)?.nom ?? ''))).toEqual([]);
     expect(d.hote.service.demo?.requetes.slice(avant).some((r) => r.hote.includes('cadastre'))).toBe(false);
   });
 });

@@ -69,6 +69,8 @@ describe('leaving', () => {
   it('two back presses with no history leave the app: the host ends', async () => {
     const seul = await HoteDemo.lancer();
     try {
+      // The shell is the tab's first entry: nothing of the start-up page to go back to.
+      expect(await seul.hote.shell.evaluer('history.length')).toBe(1);
       const depuis = seul.hote.journal.length;
       seul.hote.retour();
       await seul.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'systeme.retour');
