@@ -16,6 +16,7 @@ import { OngletShell } from './shell.ts';
 import { traiterRequete } from './requetes.ts';
 import { VueService, type EnvironnementVue, type LienShell, type MessageSysteme } from './vue.ts';
 import { Sauvegardes } from './sauvegardes.ts';
+import { TelechargementsNavigateur } from './telechargements.ts';
 
 export type { EntreeJournal } from './journal.ts';
 
@@ -260,6 +261,16 @@ async function installer(i: Installation): Promise<Coeur> {
     connexion: i.chromium.connexion,
   });
 
+  const telechargements = new TelechargementsNavigateur({
+    racine,
+    journal: i.journal,
+    dossier: resolve(i.options.telechargements ?? 'telechargements'),
+    accepte: estMarqueHttps,
+  });
+  i.chromium.connexion.surFermeture(() => {
+    telechargements.fermer();
+  });
+
   const appareil = new Appareil(session, i.gabarit, i.journal, (mesures) => {
     lien.evenement('systeme.mesures', mesures);
   });
@@ -389,8 +400,7 @@ async function installer(i: Installation): Promise<Coeur> {
     racine
       .envoyer('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted' })
       .catch(() => undefined),
-    // Chromium's own downloads never land anywhere: the page's are handed to the shell.
-    racine.envoyer('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+    telechargements.installer(),
   ]);
   await fermerFenetresNouvelles(racine, i.chromium.connexion, cible, sauvegardes, i.journal);
   // The start-up blank page is not an entry of the app: once the shell has committed, before its

@@ -129,3 +129,19 @@ describe('a large generated file', () => {
     expect(fichier.octets.equals(Buffer.from(octetsDeterministes(taille)))).toBe(true);
   });
 });
+
+describe("the browser's own downloads", () => {
+  it('a service address answered as an attachment is asked, then saved byte for byte (slow, 50 MB)', { timeout: 120_000 }, async () => {
+    await d.aller('/');
+    const depuis = d.hote.journal.length;
+    await d.hote.service.evaluer(`location.href = ${JSON.stringify(origineDemo + '/fichier-50mo')}; true`);
+    const enregistre = await d.noteApres(depuis, 'telechargementEnregistre', 100_000);
+    const navigation = d.hote.journal.slice(depuis).map(evenement).find((e) => e?.nom === 'vue.navigation');
+    expect(navigation?.params.url).toBe(origineDemo + '/fichier-50mo');
+    const chemin = String(enregistre.chemin);
+    expect([basename(chemin), chemin.startsWith(d.telechargements)]).toEqual(['fichier-50mo.bin', true]);
+    expect(readFileSync(chemin).equals(Buffer.from(octetsDeterministes(50 * 1024 * 1024)))).toBe(true);
+    // A download is no page: the frame stayed where it was.
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
+  });
+});
