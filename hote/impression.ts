@@ -15,6 +15,8 @@ export interface OptionsImpression {
   connexion: Connexion;
   /** Called with the new tab's id before anything can attach to it, so it is not taken for a page's window. */
   ongletCree(cible: string): void;
+  /** Requests the print tab must not make (the shell's origin, served to the shell's tab alone). */
+  refuser: (url: string) => boolean;
   /** Longest wait for the snapshot's page to load, ms. */
   delai?: number;
 }
@@ -37,13 +39,13 @@ export async function imprimerInstantane(instantane: Instantane, o: OptionsImpre
     const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
     const session = o.connexion.session(sessionId);
     if (!session) throw new Error('the print tab has no session');
-    return await imprimerDans(session, instantane, o.delai ?? 20_000);
+    return await imprimerDans(session, instantane, o.refuser, o.delai ?? 20_000);
   } finally {
     o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
   }
 }
 
-async function imprimerDans(session: SessionCdp, instantane: Instantane, delai: number): Promise<Buffer> {
+async function imprimerDans(session: SessionCdp, instantane: Instantane, refuser: (url: string) => boolean, delai: number): Promise<Buffer> {
   const adresse = sansFragment(instantane.url);
   const corps = Buffer.from(instantane.html, 'utf8').toString('base64');
   session.sur('Fetch.requestPaused', (pause: Protocol.Fetch.RequestPausedEvent) => {
@@ -57,7 +59,7 @@ async function imprimerDans(session: SessionCdp, instantane: Instantane, delai: 
         ],
         body: corps,
       });
-    } else if (pause.resourceType === 'Document') {
+    } else if (pause.resourceType === 'Document' || refuser(pause.request.url)) {
       // A meta refresh or anything else that would take the tab elsewhere.
       session.envoyerSansAttendre('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
     } else {

@@ -259,6 +259,7 @@ async function installer(i: Installation): Promise<Coeur> {
     impressions: resolve(i.options.impressions ?? join(tmpdir(), 'velmorin-impressions')),
     racine,
     connexion: i.chromium.connexion,
+    origineShell: i.politique.origineShell,
   });
 
   const telechargements = new TelechargementsNavigateur({

@@ -11,6 +11,8 @@ export interface OptionsSauvegardes {
   impressions: string;
   racine: SessionCdp;
   connexion: Connexion;
+  /** The shell's origin, which no other tab may load from. */
+  origineShell: string;
 }
 
 /** `VelmorinApp`'s calls, already checked to come from the service frame's own document. */
@@ -76,6 +78,7 @@ export class Sauvegardes {
         pdf = await imprimerInstantane(instantane, {
           racine: this._o.racine,
           connexion: this._o.connexion,
+          refuser: (url) => url === this._o.origineShell || url.startsWith(this._o.origineShell + '/'),
           ongletCree: (cible) => {
             this._propres.add(cible);
             signaler();
