@@ -47,7 +47,6 @@ export interface OptionsShell {
 export class OngletShell {
   readonly contextes: Contextes;
   private _cadre = '';
-  private _index = 0;
   private readonly _liberations: (() => void)[] = [];
   private _envoiEnCours: Promise<unknown> = Promise.resolve();
   /** Loads of the top frame the host started and whose document request has not come yet. */
@@ -66,11 +65,6 @@ export class OngletShell {
     return this._cadre;
   }
 
-  /** The tab's history index where the shell's document was loaded. */
-  get index(): number {
-    return this._index;
-  }
-
   async installer(): Promise<void> {
     const s = this._o.session;
     const { frameTree } = await s.envoyer('Page.getFrameTree');
@@ -79,15 +73,6 @@ export class OngletShell {
       await intercepter(s, (pause) => this._surPause(pause)),
       s.sur('Runtime.bindingCalled', (e) => {
         this._surLiaison(e);
-      }),
-      s.sur('Page.frameNavigated', ({ frame }) => {
-        if (frame.id !== this._cadre) return;
-        void s
-          .envoyer('Page.getNavigationHistory')
-          .then(({ currentIndex }) => {
-            this._index = currentIndex;
-          })
-          .catch(() => undefined);
       }),
       s.sur('Runtime.executionContextCreated', ({ context }) => {
         const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;

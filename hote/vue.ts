@@ -235,8 +235,8 @@ export class VueService {
     if (decision !== 'naviguer') return;
     const genere = url.startsWith('blob:') || url.startsWith('data:');
     if (genere && (await this.enregistrerDansPage(url, ''))) return;
-    // Not the page's file: a download goes nowhere (Chromium's own are denied); a window or a location
-    // is carried out in the frame as the host's own load, already decided.
+    // Not the page's file: a download is Chromium's own, saved or cancelled by the host's download
+    // handling; a window is carried out in the frame as the host's own load, already decided.
     if (genre === 'telechargement') return;
     let scheme: string;
     try {
