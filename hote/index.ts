@@ -405,12 +405,13 @@ async function installer(i: Installation): Promise<Coeur> {
   ]);
   await fermerFenetresNouvelles(racine, i.chromium.connexion, cible, sauvegardes, i.journal);
   // The start-up blank page is not an entry of the app: once the shell has committed, before its
-  // web view loads anything, the shell's entry is made the tab's first.
+  // web view loads anything, the shell's entry is made the tab's first. The browser may count the
+  // entry a little after the commit event: the reset waits until the history shows it current.
   const shellEngage = new Promise<void>((resoudre) => {
     const arreter = session.sur('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       arreter();
-      session.envoyer('Page.resetNavigationHistory').then(resoudre, resoudre);
+      void oublierDemarrage(session, i.politique.origineShell).finally(resoudre);
     });
   });
   await onglet.charger();
@@ -462,6 +463,21 @@ async function fermerFenetresNouvelles(
     flatten: true,
     filter: [{ type: 'page' }],
   });
+}
+
+async function oublierDemarrage(session: SessionCdp, origineShell: string): Promise<void> {
+  try {
+    for (let essai = 0; essai < 40; essai++) {
+      const { currentIndex, entries } = await session.envoyer('Page.getNavigationHistory');
+      if (entries[currentIndex]?.url.startsWith(origineShell + '/')) {
+        await session.envoyer('Page.resetNavigationHistory');
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  } catch {
+    // the entry stays: going back never passes the shell's own entry anyway
+  }
 }
 
 /**
