@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 
 const extensionsParType: Readonly<Record<string, string>> = {
@@ -55,8 +55,18 @@ export function variante(nom: string, n: number): string {
   return point > 0 ? `${nom.slice(0, point)} (${n})${nom.slice(point)}` : `${nom} (${n})`;
 }
 
+/** Whether a name is taken: by a file, a folder or a link, a dangling one included (`existsSync` follows links). */
+function occupe(chemin: string): boolean {
+  try {
+    lstatSync(chemin);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The first free path for a safe form of `nom` in `dossier`, never an existing file. */
-export function cheminLibre(dossier: string, nom: string, type = '', existe: (chemin: string) => boolean = existsSync): string {
+export function cheminLibre(dossier: string, nom: string, type = '', existe: (chemin: string) => boolean = occupe): string {
   const base = nomSur(nom, type);
   for (let n = 1; ; n++) {
     const chemin = join(dossier, variante(base, n));

@@ -114,6 +114,7 @@ export class Sauvegardes {
         }
       }
     }
+    this._o.journal.noter('enregistrementEchoue', { nom, erreur: 'no free name' });
     return null;
   }
 }

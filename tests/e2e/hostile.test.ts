@@ -202,9 +202,8 @@ describe('download names from the service page', () => {
     expect(existsSync(cible)).toBe(false);
   });
 
-  // Skipped until the host mends it: a dangling link counts as a free name (the existence test follows
-  // links), the exclusive write then fails with EEXIST on every retry, and the file is lost, unjournaled.
-  it.skip('saves under another name next to a dangling link planted under the same name', async () => {
+  // A dangling link must count as a taken name: the exclusive write would fail on it every time.
+  it('saves under another name next to a dangling link planted under the same name', async () => {
     const cible = join(racine.dossier, 'hors-du-dossier-2.txt');
     await symlink(cible, join(telechargements, 'piege-2.txt'));
     const chemin = await enregistrer('piege-2.txt', 'par le lien');

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -36,6 +36,12 @@ describe('safe file names', () => {
       noms.push(basename(chemin));
     }
     expect(noms).toEqual(['plan.pdf', 'plan (2).pdf', 'plan (3).pdf']);
+  });
+
+  it('counts a dangling link as a taken name', () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'velmorin-noms-'));
+    symlinkSync(join(dossier, 'ailleurs', 'absent.txt'), join(dossier, 'piege.txt'));
+    expect(basename(cheminLibre(dossier, 'piege.txt'))).toBe('piege (2).txt');
   });
 });
 
