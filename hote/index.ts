@@ -1,4 +1,3 @@
-import type Protocol from 'devtools-protocol';
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,13 +8,14 @@ import type { EvenementAvecReponse, Evenements, MessageShell, NomEvenement } fro
 import { Appareil, tablette as gabaritTablette, telephone } from './appareil.ts';
 import { CanalNatif } from './canal.ts';
 import { Chromium } from './chromium.ts';
-import type { SessionCdp } from './connexion.ts';
 import { Journal, type EntreeJournal } from './journal.ts';
 import { PolitiqueReseau } from './reseau.ts';
 import { OngletShell } from './shell.ts';
 import { traiterRequete } from './requetes.ts';
 import { VueService, type EnvironnementVue, type LienShell, type MessageSysteme } from './vue.ts';
 import { Sauvegardes } from './sauvegardes.ts';
+import { fermerFenetresNouvelles, oublierDemarrage } from './fenetres.ts';
+import { appuyer, cliquerDansVue, cliquerEn } from './saisie.ts';
 import { TelechargementsNavigateur } from './telechargements.ts';
 
 export type { EntreeJournal } from './journal.ts';
@@ -426,121 +426,4 @@ async function installer(i: Installation): Promise<Coeur> {
       systeme({ quoi: 'retour' }, null);
     },
   };
-}
-
-// New windows are never opened: each new tab is caught paused and closed before it loads anything
-// (the frame's own session has already seen it as `Page.windowOpen`).
-async function fermerFenetresNouvelles(
-  racine: SessionCdp,
-  connexion: Chromium['connexion'],
-  onglet: string,
-  sauvegardes: Sauvegardes,
-  journal: Journal,
-): Promise<void> {
-  racine.sur('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-    const enfant = connexion.session(sessionId);
-    if (!enfant || targetInfo.type !== 'page') return;
-    if (targetInfo.targetId === onglet) {
-      racine.envoyerSansAttendre('Target.detachFromTarget', { sessionId });
-      return;
-    }
-    if (sauvegardes.estPropre(targetInfo.targetId)) {
-      sauvegardes.adopter(targetInfo.targetId, enfant, waitingForDebugger);
-      return;
-    }
-    void sauvegardes.attendreCreations().then(() => {
-      if (sauvegardes.estPropre(targetInfo.targetId)) {
-        sauvegardes.adopter(targetInfo.targetId, enfant, waitingForDebugger);
-        return;
-      }
-      journal.noter('fenetreFermee', { url: targetInfo.url });
-      void fermerFenetre(racine, enfant, targetInfo.targetId, waitingForDebugger);
-    });
-  });
-  await racine.envoyer('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: true,
-    filter: [{ type: 'page' }],
-  });
-}
-
-async function oublierDemarrage(session: SessionCdp, origineShell: string): Promise<void> {
-  try {
-    for (let essai = 0; essai < 40; essai++) {
-      const { currentIndex, entries } = await session.envoyer('Page.getNavigationHistory');
-      if (entries[currentIndex]?.url.startsWith(origineShell + '/')) {
-        await session.envoyer('Page.resetNavigationHistory');
-        return;
-      }
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  } catch {
-    // the entry stays: going back never passes the shell's own entry anyway
-  }
-}
-
-/**
- * A window opened by the page shares the opener's renderer when it is same-site, and while it waits for
- * the debugger that whole process is paused: the service frame would hang. So it is let run, with every
- * request it makes refused, and closed at once.
- */
-async function fermerFenetre(racine: SessionCdp, fenetre: SessionCdp, cible: string, enAttente: boolean): Promise<void> {
-  try {
-    fenetre.sur('Fetch.requestPaused', ({ requestId }) => {
-      fenetre.envoyerSansAttendre('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-    });
-    await fenetre.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-  } catch {
-    // already gone
-  }
-  if (enAttente) fenetre.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-  racine.envoyerSansAttendre('Target.closeTarget', { targetId: cible });
-}
-
-async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: string): Promise<void> {
-  // Until a new document of the frame has drawn, the browser routes input at it to the shell's
-  // <iframe> element instead: wait for two frames drawn after the scroll.
-  await vue.evaluerValeur(
-    `new Promise(function (r) { var e = document.querySelector(${JSON.stringify(selecteur)}); if (e) e.scrollIntoView({block: 'center', inline: 'center'}); requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`,
-    true,
-  );
-  const boite = (await vue.evaluerValeur(
-    `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); if (!e) return null; e.scrollIntoView({block: 'center', inline: 'center'}); var r = e.getBoundingClientRect(); return {x: r.left + r.width / 2, y: r.top + r.height / 2}; })()`,
-  )) as { x: number; y: number } | null;
-  if (!boite) throw new Error(`no element matches ${selecteur} in the service frame`);
-  const { result } = await shell.envoyer('Runtime.evaluate', {
-    expression: `(function () { var f = document.querySelector('iframe[data-velmorin-vue="${vue.id}"]'); var r = f.getBoundingClientRect(); return {x: r.left + f.clientLeft, y: r.top + f.clientTop}; })()`,
-    returnByValue: true,
-  });
-  const origine = result.value as { x: number; y: number };
-  const x = origine.x + boite.x;
-  const y = origine.y + boite.y;
-  const base: Omit<Protocol.Input.DispatchMouseEventRequest, 'type'> = { x, y, button: 'left', clickCount: 1 };
-  await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' });
-  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' });
-}
-
-const boutonsSouris: Readonly<Record<Protocol.Input.MouseButton, number>> = { none: 0, left: 1, right: 2, middle: 4, back: 8, forward: 16 };
-
-async function cliquerEn(shell: SessionCdp, x: number, y: number, bouton: Protocol.Input.MouseButton): Promise<void> {
-  const base = { x, y, button: bouton, clickCount: 1 };
-  await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed', buttons: boutonsSouris[bouton] });
-  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased', buttons: 0 });
-}
-
-const codesTouches: Readonly<Record<string, number>> = {
-  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13, Escape: 27, Backspace: 8, Tab: 9,
-};
-
-async function appuyer(shell: SessionCdp, combinaison: string): Promise<void> {
-  const morceaux = combinaison.split('+');
-  const touche = morceaux.pop() ?? '';
-  const modificateurs = morceaux.reduce((m, nom) => m | ({ Alt: 1, Control: 2, Meta: 4, Shift: 8 }[nom] ?? 0), 0);
-  const code = codesTouches[touche] ?? touche.toUpperCase().charCodeAt(0);
-  const base = { key: touche, code: touche.length === 1 ? `Key${touche.toUpperCase()}` : touche, windowsVirtualKeyCode: code, modifiers: modificateurs };
-  await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown' });
-  await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'keyUp' });
 }

@@ -1,0 +1,52 @@
+import type Protocol from 'devtools-protocol';
+import type { SessionCdp } from './connexion.ts';
+import type { VueService } from './vue.ts';
+
+/** Real input through the shell's tab, as a user's: clicks in the web view, mouse buttons, keys. */
+
+export async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: string): Promise<void> {
+  // Until a new document of the frame has drawn, the browser routes input at it to the shell's
+  // <iframe> element instead: wait for two frames drawn after the scroll.
+  await vue.evaluerValeur(
+    `new Promise(function (r) { var e = document.querySelector(${JSON.stringify(selecteur)}); if (e) e.scrollIntoView({block: 'center', inline: 'center'}); requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`,
+    true,
+  );
+  const boite = (await vue.evaluerValeur(
+    `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); if (!e) return null; e.scrollIntoView({block: 'center', inline: 'center'}); var r = e.getBoundingClientRect(); return {x: r.left + r.width / 2, y: r.top + r.height / 2}; })()`,
+  )) as { x: number; y: number } | null;
+  if (!boite) throw new Error(`no element matches ${selecteur} in the service frame`);
+  const { result } = await shell.envoyer('Runtime.evaluate', {
+    expression: `(function () { var f = document.querySelector('iframe[data-velmorin-vue="${vue.id}"]'); var r = f.getBoundingClientRect(); return {x: r.left + f.clientLeft, y: r.top + f.clientTop}; })()`,
+    returnByValue: true,
+  });
+  const origine = result.value as { x: number; y: number };
+  const x = origine.x + boite.x;
+  const y = origine.y + boite.y;
+  const base: Omit<Protocol.Input.DispatchMouseEventRequest, 'type'> = { x, y, button: 'left', clickCount: 1 };
+  await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' });
+  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' });
+}
+
+const boutonsSouris: Readonly<Record<Protocol.Input.MouseButton, number>> = { none: 0, left: 1, right: 2, middle: 4, back: 8, forward: 16 };
+
+export async function cliquerEn(shell: SessionCdp, x: number, y: number, bouton: Protocol.Input.MouseButton): Promise<void> {
+  const base = { x, y, button: bouton, clickCount: 1 };
+  await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed', buttons: boutonsSouris[bouton] });
+  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased', buttons: 0 });
+}
+
+const codesTouches: Readonly<Record<string, number>> = {
+  ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Enter: 13, Escape: 27, Backspace: 8, Tab: 9,
+};
+
+export async function appuyer(shell: SessionCdp, combinaison: string): Promise<void> {
+  const morceaux = combinaison.split('+');
+  const touche = morceaux.pop() ?? '';
+  const modificateurs = morceaux.reduce((m, nom) => m | ({ Alt: 1, Control: 2, Meta: 4, Shift: 8 }[nom] ?? 0), 0);
+  const code = codesTouches[touche] ?? touche.toUpperCase().charCodeAt(0);
+  const base = { key: touche, code: touche.length === 1 ? `Key${touche.toUpperCase()}` : touche, windowsVirtualKeyCode: code, modifiers: modificateurs };
+  await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown' });
+  await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'keyUp' });
+}
