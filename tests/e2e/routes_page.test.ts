@@ -204,9 +204,8 @@ describe('the back key', () => {
     expect((await releveur.releves()).some((r) => r.snack !== '')).toBe(false);
   });
 
-  // Skipped until the host mends it: hote/shell.ts reads the shell's history index racily at its load, so
-  // on the first page the back key can take the tab back to about:blank (about 1 run in 3) instead of the hint.
-  it.skip('on the first page shows the hint, shows it again after 2 s, and leaves on a second press within 2 s', async () => {
+  // The shell's own history entry is never left: on the first page the back key gives the hint, not about:blank.
+  it('on the first page shows the hint, shows it again after 2 s, and leaves on a second press within 2 s', async () => {
     const { hote } = l;
     // No history left: the hint; 2.3 s later it is shown again instead of leaving.
     let depuis = hote.journal.length;
