@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
 import { Connexion } from './connexion.ts';
+import { cheminSansOuvreurs, preparerProfil } from './profil.ts';
 
 export interface OptionsChromium {
   executable?: string;
@@ -14,6 +15,8 @@ export interface OptionsChromium {
   largeur: number;
   hauteur: number;
   arguments: string[];
+  /** Origins whose outside addresses (tel:, mailto:…) Chromium lets go without its own dialog. */
+  originesDehors?: readonly string[];
 }
 
 /** A Chromium process driven over `--remote-debugging-pipe`. */
@@ -38,6 +41,7 @@ export class Chromium {
   static lancer(options: OptionsChromium): Chromium {
     const profilJetable = options.profil ? null : mkdtempSync(join(tmpdir(), 'velmorin-profil-'));
     const profil = options.profil ?? (profilJetable as string);
+    preparerProfil(profil, options.originesDehors ?? []);
     const args = [
       ...argumentsRacine(),
       '--remote-debugging-pipe',
@@ -60,6 +64,7 @@ export class Chromium {
     ];
     const processus = spawn(options.executable ?? cheminChromium(), args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH) },
     });
     // Chromium's own log is noise unless asked for.
     processus.stderr?.on('data', (morceau: Buffer) => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DemoService, EtatReseau } from '../demo/index.ts';
-import { domaineMarque } from '../plateforme/reglages.ts';
+import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import type { EvenementAvecReponse, Evenements, MessageShell, NomEvenement } from '../plateforme/protocole.ts';
 import { Appareil, tablette as gabaritTablette, telephone } from './appareil.ts';
 import { CanalNatif } from './canal.ts';
@@ -112,6 +112,8 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     largeur: gabarit.largeur,
     hauteur: gabarit.hauteur,
     arguments: args,
+    // Pages that may follow a tel: or mailto: link: the shell, the start page, the demo's hosts.
+    originesDehors: [origineShell, new URL(adresseDepart).origin, ...(demo?.hotesServis ?? []).map((h) => `https://${h}`)],
     ...(options.chromium ? { executable: options.chromium } : {}),
     ...(options.profil ? { profil: options.profil } : {}),
   });

@@ -87,9 +87,9 @@ describe('a page on screen', () => {
     expect(hote.service.demo?.requetes.some((r) => r.hote !== new URL(adresseDepart).hostname)).toBe(false);
   });
 
-  // Skipped until the host mends it: after a trusted click on a tel: link the frame's window loses the focus
-  // and no later click of the host reaches the page (links, file inputs), while mailto: leaves it working.
-  it.skip('hands a tel: link to the host, and the page still takes clicks afterwards', async () => {
+  // Left to Chromium, a tel: link raised its own "open the application?" dialog, and the tab took no input
+  // while it was up: no later click reached the page.
+  it('hands a tel: link to the host, and the page still takes clicks afterwards', async () => {
     const { hote } = l;
     const depuis = hote.journal.length;
     await hote.service.cliquer('#lien-tel');

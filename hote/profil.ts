@@ -1,0 +1,63 @@
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/**
+ * Schemes a page hands to the desktop (dialer, mail, messages, maps). The host asks the shell about
+ * each and opens it itself when told to; Chromium must do nothing of its own with them.
+ */
+export const schemesDehors = ['tel', 'mailto', 'sms', 'geo'] as const;
+
+/**
+ * Outside addresses are the host's to open: Chromium's own launch must stay idle. For a scheme it does
+ * not trust from an origin (every one but mailto), Chromium shows a tab-modal "open the application?"
+ * dialog, which no one can answer in this window, and while it is up the tab ignores all input: after
+ * one tel: link, no click reached the page again. With the scheme allowed for the origin, Chromium
+ * skips the dialog and runs the desktop's opener, which the host replaces with a no-op of its own
+ * (else mailto: links would reach the mail program even when the host was told not to open anything).
+ */
+export function preparerProfil(profil: string, origines: readonly string[]): void {
+  const dossier = join(profil, 'Default');
+  const fichier = join(dossier, 'Preferences');
+  mkdirSync(dossier, { recursive: true });
+  let preferences: Record<string, unknown> = {};
+  try {
+    const lu: unknown = JSON.parse(readFileSync(fichier, 'utf8'));
+    if (lu && typeof lu === 'object' && !Array.isArray(lu)) preferences = lu as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rebuild anyway
+  }
+  const gestion = objet(preferences, 'protocol_handler');
+  const paires = objet(gestion, 'allowed_origin_protocol_pairs');
+  for (const origine of origines) {
+    const schemes = objet(paires, origine);
+    for (const scheme of schemesDehors) schemes[scheme] = true;
+  }
+  writeFileSync(fichier, JSON.stringify(preferences));
+}
+
+function objet(parent: Record<string, unknown>, cle: string): Record<string, unknown> {
+  const valeur = parent[cle];
+  if (valeur && typeof valeur === 'object' && !Array.isArray(valeur)) return valeur as Record<string, unknown>;
+  const nouveau: Record<string, unknown> = {};
+  parent[cle] = nouveau;
+  return nouveau;
+}
+
+/** The programs Chromium runs to hand an address to the desktop, or to ask who handles a scheme. */
+const ouvreursBureau = ['xdg-open', 'xdg-email', 'xdg-settings', 'gio'];
+
+/**
+ * A folder of no-op openers, put first on Chromium's PATH: what Chromium launches for an outside
+ * address ends at once, having opened nothing. Returns the PATH to give Chromium.
+ */
+export function cheminSansOuvreurs(profil: string, chemin: string | undefined): string {
+  const dossier = join(profil, 'velmorin-ouvreurs');
+  mkdirSync(dossier, { recursive: true });
+  for (const nom of ouvreursBureau) {
+    const fichier = join(dossier, nom);
+    // xdg-settings is asked whether Chromium is the scheme's default handler: "no".
+    writeFileSync(fichier, nom === 'xdg-settings' ? '#!/bin/sh\necho no\n' : '#!/bin/sh\nexit 0\n');
+    chmodSync(fichier, 0o755);
+  }
+  return chemin ? dossier + delimiter + chemin : dossier;
+}
