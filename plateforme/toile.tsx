@@ -26,6 +26,13 @@ export interface ProprietesToile {
    * them one canvas spans everything.
    */
   tuiles?: readonly Rectangle[];
+  /**
+   * For a large area that settles: once a build finds the drawing unchanged, its one canvas is
+   * shown as an image instead. A software-composited canvas is copied to the compositor on every
+   * frame of the page even when clean; an image is not. The canvas keeps its pixels and comes back
+   * at the next repaint.
+   */
+  figer?: boolean;
 }
 
 export interface Rectangle {
@@ -89,6 +96,11 @@ export class Toile extends Component<ProprietesToile> {
   private _peint: Peintre | null = null;
   private _observateur: ResizeObserver | null = null;
   private _requeteRatio: MediaQueryList | null = null;
+  // counts repaints, so a frozen image made from an older drawing is never shown
+  private _dessin = 0;
+  private _figeage: number | null = null;
+  private _image: HTMLImageElement | null = null;
+  private _demontee = false;
 
   override componentDidMount(): void {
     const zone = this._zone.current;
@@ -116,12 +128,14 @@ export class Toile extends Component<ProprietesToile> {
       this._mesurer(false);
     } else if (!memesTuiles(precedentes.tuiles, this.props.tuiles)) {
       this._mesurer(true);
-    } else {
-      this._peindre(false);
+    } else if (!this._peindre(false)) {
+      this._figer();
     }
   }
 
   override componentWillUnmount(): void {
+    this._demontee = true;
+    this._degeler();
     this._observateur?.disconnect();
     this._observateur = null;
     this._requeteRatio?.removeEventListener('change', this._ratioChange);
@@ -219,15 +233,18 @@ export class Toile extends Component<ProprietesToile> {
     this._tuiles = tuiles;
   }
 
-  private _peindre(force: boolean): void {
+  /** Paints when the drawing changed (or `force`); tells whether it did. */
+  private _peindre(force: boolean): boolean {
     const g = this._geometrie;
-    if (!g) return;
+    if (!g) return false;
     const peintre = this.props.peintre;
     const ancien = this._peint;
     if (!force && ancien !== null && ancien.constructor === peintre.constructor && !peintre.doitRepeindre(ancien)) {
-      return;
+      return false;
     }
     this._peint = peintre;
+    this._dessin++;
+    this._degeler();
     for (const { toile, x, y } of this._tuiles) {
       const ctx = toile.getContext('2d');
       if (!ctx) continue;
@@ -237,5 +254,51 @@ export class Toile extends Component<ProprietesToile> {
       ctx.setTransform(g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y);
       peintre.peindre(ctx, g.largeur, g.hauteur);
     }
+    return true;
+  }
+
+  private _figer(): void {
+    const tuile = this._tuiles[0];
+    if (!this.props.figer || this._tuiles.length !== 1 || !tuile || this._image || this._figeage === this._dessin) return;
+    const dessin = this._dessin;
+    this._figeage = dessin;
+    const toile = tuile.toile;
+    // PNG is lossless, and the image lies on the canvas's own device pixels: it shows the same pixels.
+    toile.toBlob((blob) => {
+      if (!blob || this._demontee || this._dessin !== dessin) return;
+      const adresse = URL.createObjectURL(blob);
+      const image = new Image();
+      image.src = adresse;
+      image.decode().then(
+        () => {
+          if (this._demontee || this._dessin !== dessin || toile.parentElement === null) {
+            URL.revokeObjectURL(adresse);
+            return;
+          }
+          const s = image.style;
+          s.position = 'absolute';
+          s.left = toile.style.left;
+          s.top = toile.style.top;
+          s.width = toile.style.width;
+          s.height = toile.style.height;
+          image.alt = '';
+          toile.before(image);
+          toile.style.visibility = 'hidden';
+          this._image = image;
+        },
+        () => {
+          URL.revokeObjectURL(adresse);
+        },
+      );
+    }, 'image/png');
+  }
+
+  private _degeler(): void {
+    const image = this._image;
+    if (!image) return;
+    this._image = null;
+    image.remove();
+    URL.revokeObjectURL(image.src);
+    for (const t of this._tuiles) t.toile.style.visibility = '';
   }
 }

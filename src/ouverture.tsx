@@ -308,7 +308,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
         ref={this._racine}
         style={{ position: 'absolute', inset: '0', background: css(couleurEncre), overflow: 'hidden', fontFamily: famillePolice }}
       >
-        <Toile peintre={new _Grille(v.intensite)} />
+        <Toile figer peintre={new _Grille(v.intensite)} />
         <div style={{ position: 'absolute', inset: '0', overflow: 'hidden', display: 'flex' }}>
           <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <div style={{ position: 'relative', width: '132px', height: '132px', flex: 'none' }}>

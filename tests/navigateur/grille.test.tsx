@@ -74,6 +74,77 @@ describe('blueprint grid', () => {
   });
 });
 
+describe('settled grid', () => {
+  async function imageFigee(zone: HTMLElement): Promise<HTMLImageElement> {
+    await expect.poll(() => zone.querySelector('img'), { timeout: 3000 }).not.toBeNull();
+    const image = zone.querySelector('img');
+    if (!image) throw new Error('pas d’image');
+    return image;
+  }
+
+  it('shows, once unchanged, an image of exactly its canvas’s pixels, gone again at the next repaint', async () => {
+    const horloge = new HorlogeManuelle();
+    const rendu = render(<Ouverture attente={false} horloge={horloge} />, { container: hote });
+    await act(() => {
+      horloge.image();
+    });
+    await act(() => {
+      horloge.image(1200);
+    });
+    // a second frame with the grid unchanged lets it settle
+    await act(() => {
+      horloge.image(16);
+    });
+    const grille = zoneDe(hote.firstElementChild as HTMLElement, 0);
+    const toile = grille.querySelector('canvas');
+    if (!toile) throw new Error('pas de toile');
+    const image = await imageFigee(grille);
+    expect(toile.style.visibility).toBe('hidden');
+    expect([image.style.left, image.style.top, image.style.width, image.style.height]).toEqual([
+      toile.style.left,
+      toile.style.top,
+      toile.style.width,
+      toile.style.height,
+    ]);
+    expect([image.naturalWidth, image.naturalHeight]).toEqual([toile.width, toile.height]);
+    const copie = document.createElement('canvas');
+    copie.width = toile.width;
+    copie.height = toile.height;
+    const cc = copie.getContext('2d');
+    const ct = toile.getContext('2d');
+    if (!cc || !ct) throw new Error('pas de contexte 2d');
+    cc.drawImage(image, 0, 0);
+    const vus = cc.getImageData(0, 0, copie.width, copie.height).data;
+    const peints = ct.getImageData(0, 0, toile.width, toile.height).data;
+    let differents = 0;
+    for (let i = 0; i < peints.length; i++) if (vus[i] !== peints[i]) differents++;
+    expect(differents).toBe(0);
+
+    rendu.unmount();
+    expect(image.isConnected).toBe(false);
+  });
+
+  it('drops the image and shows its canvas again when the drawing changes', async () => {
+    const horloge = new HorlogeManuelle();
+    render(<Ouverture attente={false} horloge={horloge} />, { container: hote });
+    await act(() => {
+      horloge.image();
+    });
+    // the first frame draws nothing and the second the same: the empty grid settles
+    await act(() => {
+      horloge.image(0);
+    });
+    const grille = zoneDe(hote.firstElementChild as HTMLElement, 0);
+    const image = await imageFigee(grille);
+    await act(() => {
+      horloge.image(400);
+    });
+    expect(image.isConnected).toBe(false);
+    expect(grille.querySelector('canvas')?.style.visibility).toBe('');
+    expect(alpha(grille, 195.5, 10)).toBeGreaterThan(0);
+  });
+});
+
 describe('guides around the 132 × 132 logo box', () => {
   it('at full phase: the crosshair crosses the whole screen through the logo centre', async () => {
     const { guides, boiteLogo } = await ouvertureA(1740);
