@@ -31,11 +31,17 @@ export const scriptTouchesRetour = String.raw`function (nom) {
     bloquer(e);
     if (arriere && !e.repeat) retour();
   }, true);
+  // Cancelling pointerdown (which keeps the browser from going back itself) also stops the mouse
+  // events that would follow it, so the back action is taken at the first release event seen, once
+  // per press.
+  var pret = true;
   ['mousedown', 'mouseup', 'auxclick', 'pointerdown', 'pointerup'].forEach(function (type) {
     window.addEventListener(type, function (e) {
       if (e.button !== 3 && e.button !== 4) return;
       bloquer(e);
-      if (e.isTrusted && e.button === 3 && type === 'mouseup') retour();
+      if (!e.isTrusted || e.button !== 3) return;
+      if (type === 'mousedown' || type === 'pointerdown') pret = true;
+      else if (pret) { pret = false; retour(); }
     }, true);
   });
 }`;

@@ -58,6 +58,24 @@ describe('back actions', () => {
     await evenementApres(depuis, 'systeme.retour');
     await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/');
   });
+
+  // Where the press lands: the service frame's document, or the shell's own (its status bar).
+  it.each([
+    ['in the web view', 206, 450],
+    ['on the status bar', 206, 10],
+  ])("the mouse's back button %s goes back one page, and only through the host", async (_ou, x, y) => {
+    await d.aller('/projets/villa-saint-cloud');
+    await d.aller('/factures');
+    await d.aller('/chantiers/rue-des-lilas');
+    const depuis = d.hote.journal.length;
+    await cliquerShell(x, y, 'back');
+    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/factures');
+    await new Promise((r) => setTimeout(r, 400));
+    // One back action for the press (pointerup, mouseup and auxclick all carry it), and the browser's
+    // own back did not add a second step.
+    expect(evenementsDepuis(depuis, 'systeme.retour')).toHaveLength(1);
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/factures');
+  });
 });
 
 async function cliquerShell(x: number, y: number, bouton: 'left' | 'back' = 'left'): Promise<void> {
