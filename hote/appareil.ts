@@ -70,6 +70,12 @@ export class Appareil {
     this._mesuresChangees(this.mesures);
   }
 
+  /** A new app starts: no style declared yet, no keyboard shown (the new shell learns its insets anew). */
+  oublier(): void {
+    this._style = null;
+    this._clavier = 0;
+  }
+
   /** Draws the bars and keyboard again, as after a reload of the shell. */
   peindre(): void {
     const etat = {

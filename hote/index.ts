@@ -55,7 +55,11 @@ export interface Hote {
     evaluer(script: string): Promise<unknown>;
     cliquer(selecteur: string): Promise<void>;
   };
-  readonly shell: { evaluer(script: string): Promise<unknown> };
+  readonly shell: {
+    evaluer(script: string): Promise<unknown>;
+    /** Kills the shell's renderer, as a fault of its own would (tests). */
+    planter(): void;
+  };
   /** Settles when the app leaves or the window closes. */
   readonly fin: Promise<void>;
   attendre(predicat: (entree: EntreeJournal, journal: readonly EntreeJournal[]) => boolean, ms?: number): Promise<EntreeJournal>;
@@ -150,6 +154,9 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
           if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
           return r.result.value as unknown;
         },
+        planter: () => {
+          coeur.onglet.session.envoyerSansAttendre('Page.crash');
+        },
       },
       fin,
       attendre: (predicat, ms = 15_000) => attendreJournal(journal, predicat, ms),
@@ -231,10 +238,13 @@ async function installer(i: Installation): Promise<Coeur> {
   if (!session) throw new Error('the shell tab has no session');
 
   const vues = new Map<number, VueService>();
+  // The web view of the current shell: a new one after the shell is loaded again.
   let premiereVue: (v: VueService) => void = () => undefined;
-  const vueCreee = new Promise<VueService>((r) => {
-    premiereVue = r;
-  });
+  const attendreVue = (): Promise<VueService> =>
+    new Promise<VueService>((r) => {
+      premiereVue = r;
+    });
+  let vueCreee = attendreVue();
   const enAttente = new Map<number, { resoudre: (v: unknown) => void; rejeter: (e: Error) => void }>();
   let prochainId = 1 + Math.floor(Math.random() * 1_000_000_000);
 
@@ -409,15 +419,32 @@ async function installer(i: Installation): Promise<Coeur> {
   // The start-up blank page is not an entry of the app: once the shell has committed, before its
   // web view loads anything, the shell's entry is made the tab's first. The browser may count the
   // entry a little after the commit event: the reset waits until the history shows it current.
-  const shellEngage = new Promise<void>((resoudre) => {
-    const arreter = session.sur('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined) return;
-      arreter();
-      void oublierDemarrage(session, i.politique.origineShell).finally(resoudre);
+  const chargerShell = async (): Promise<void> => {
+    const engage = new Promise<void>((resoudre) => {
+      const arreter = session.sur('Page.frameNavigated', ({ frame }) => {
+        if (frame.parentId !== undefined) return;
+        arreter();
+        void oublierDemarrage(session, i.politique.origineShell).finally(resoudre);
+      });
     });
+    await onglet.charger();
+    await engage;
+  };
+  // The shell's renderer gone, the app is dead, as an activity destroyed with its process: the host
+  // loads the shell again and it starts over, with a new web view and no history to go back into.
+  // The bars keep the defaults until the new shell declares its style.
+  session.sur('Inspector.targetCrashed', () => {
+    i.journal.noter('shellTermine', {});
+    for (const attente of enAttente.values()) attente.rejeter(new Error('the shell is gone'));
+    enAttente.clear();
+    for (const vue of vues.values()) vue.fermer();
+    vues.clear();
+    vueCreee = attendreVue();
+    appareil.oublier();
+    void chargerShell().catch(() => undefined);
   });
-  await onglet.charger();
-  await shellEngage;
+  await session.envoyer('Inspector.enable');
+  await chargerShell();
 
   return {
     onglet,

@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EntreeJournal } from '../../hote/index.ts';
+import { evenement, HoteDemo, note, origineDemo } from './fixtures/hote_demo.ts';
+
+// The shell's own renderer dies: the app starts over in a shell loaded again, as a recreated activity.
+let d: HoteDemo;
+
+beforeAll(async () => {
+  d = await HoteDemo.lancer();
+});
+
+afterAll(async () => {
+  await d.fermer();
+});
+
+function requeteApres(depuis: number, methode: string): (e: EntreeJournal, j: readonly EntreeJournal[]) => boolean {
+  return (e, j) => j.indexOf(e) >= depuis && e.sens === 'shell→hote' && (e.message as { methode?: string }).methode === methode;
+}
+
+describe('a crash of the shell', () => {
+  it('loads the shell again: a new web view on the start page, its bar style declared anew, no history to go back into', async () => {
+    await d.aller('/factures');
+    const depuis = d.hote.journal.length;
+    d.hote.shell.planter();
+    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && note(e)?.quoi === 'shellTermine');
+    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/');
+    await d.hote.attendre(requeteApres(depuis, 'systeme.styleBarres'));
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
+    expect(await d.hote.shell.evaluer('history.length')).toBe(1);
+    // The new shell's web view is the host's: its page still takes real clicks.
+    await d.attendreVueDegagee();
+    await d.hote.service.evaluer(`window.__clicVu = false; document.getElementById('onglet').addEventListener('click', function () { window.__clicVu = true; }); true`);
+    await d.hote.service.cliquer('#onglet');
+    await expect.poll(() => d.hote.service.evaluer('window.__clicVu'), { timeout: 2000 }).toBe(true);
+  });
+});
