@@ -88,7 +88,8 @@ describe('leaving', () => {
     const seul = await HoteDemo.lancer();
     try {
       // The shell is the tab's first entry: nothing of the start-up page to go back to.
-      expect(await seul.hote.shell.evaluer('history.length')).toBe(1);
+      // The renderer hears of the browser's history reset a moment after it.
+      await expect.poll(() => seul.hote.shell.evaluer('history.length'), { timeout: 2000 }).toBe(1);
       const depuis = seul.hote.journal.length;
       seul.hote.retour();
       await seul.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'systeme.retour');

@@ -26,7 +26,8 @@ describe('a crash of the shell', () => {
     await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/');
     await d.hote.attendre(requeteApres(depuis, 'systeme.styleBarres'));
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
-    expect(await d.hote.shell.evaluer('history.length')).toBe(1);
+    // The renderer hears of the browser's history reset a moment after it.
+    await expect.poll(() => d.hote.shell.evaluer('history.length'), { timeout: 2000 }).toBe(1);
     // The new shell's web view is the host's: its page still takes real clicks.
     await d.attendreVueDegagee();
     await d.hote.service.evaluer(`window.__clicVu = false; document.getElementById('onglet').addEventListener('click', function () { window.__clicVu = true; }); true`);
