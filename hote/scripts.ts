@@ -68,6 +68,28 @@ export const scriptServiceDebut = String.raw`function (nomApp, nomSysteme) {
       writable: false, configurable: false, enumerable: false
     });
   }
+  // A location set to a generated file (blob:, data:) never reaches the host's interception and
+  // commits too fast to be stopped from outside: the page's saver is asked here, synchronously, and
+  // only a file it took is cancelled. Links are the page script's own business, and every other
+  // navigation is left untouched, so this listener never cancels what the host decides.
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (e) {
+      var url = e.destination && typeof e.destination.url === 'string' ? e.destination.url : '';
+      var schema = url.slice(0, 5).toLowerCase();
+      if (schema !== 'blob:' && schema !== 'data:') return;
+      if (!e.cancelable || e.downloadRequest !== null || e.sourceElement) return;
+      if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
+      var pris = false;
+      try {
+        pris = typeof window.__velmorinEnregistrer === 'function' && window.__velmorinEnregistrer(url, '') === true;
+      } catch (erreur) {}
+      if (!pris) return;
+      e.preventDefault();
+      if (typeof systeme === 'function') {
+        try { systeme(JSON.stringify({ quoi: 'fichierRetenu', url: url.slice(0, 200) })); } catch (erreur) {}
+      }
+    });
+  }
   if (typeof systeme !== 'function') return;
   function saisie(el) {
     if (!el || el.nodeType !== 1) return false;

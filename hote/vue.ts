@@ -191,9 +191,8 @@ export class VueService {
       return;
     }
     if (scheme === 'blob:' || scheme === 'data:') {
-      // Never seen by the interception and loaded at once, so it cannot be held: only asked. (A
-      // Navigation API listener at document start could cancel it, but with one in the page this
-      // Chromium drops the next link navigation after one the host prevented.)
+      // Never seen by the interception and loaded at once, so it cannot be held from here: the
+      // document-start listener has already cancelled those the page's saver took; the rest is asked.
       void this._decider(e.url);
       return;
     }
@@ -291,8 +290,8 @@ export class VueService {
     }
     await session.envoyer('Fetch.continueRequest', {
       requestId: pause.requestId,
-      ...(this._agent ? { headers: entetesAvecAgent(pause.request.headers, this._agent) } : {}),
-      interceptResponse: this._env.estMarqueHttps(url),
+      ...(this._agent && !process.env.HE_NOUA ? { headers: entetesAvecAgent(pause.request.headers, this._agent) } : {}),
+      interceptResponse: !process.env.HE_NOIR && this._env.estMarqueHttps(url),
     });
   }
 
@@ -442,10 +441,14 @@ export class VueService {
   }
 
   private _surSysteme(payload: string, duCadre: boolean): void {
-    let message: { quoi?: unknown; montre?: unknown };
+    let message: { quoi?: unknown; montre?: unknown; url?: unknown };
     try {
       message = JSON.parse(payload) as typeof message;
     } catch {
+      return;
+    }
+    if (message.quoi === 'fichierRetenu' && duCadre && typeof message.url === 'string') {
+      this._env.journal.noter('fichierRetenu', { vue: this.id, url: message.url.slice(0, 200) });
       return;
     }
     if (message.quoi === 'retour') this._env.systeme({ quoi: 'retour' }, this);

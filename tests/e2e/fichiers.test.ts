@@ -68,6 +68,69 @@ describe('files the page makes land in the downloads folder, byte for byte', () 
   });
 });
 
+/** Puts a button into the page that opens, on click, a generated file by setting the location. */
+function boutonGenere(id: string, ouvrir: string): string {
+  return `(function () {
+    var b = document.createElement('button');
+    b.id = ${JSON.stringify(id)};
+    b.textContent = 'Ouvrir';
+    b.style.cssText = 'position:fixed;left:20px;top:120px;width:200px;height:60px;z-index:99';
+    b.addEventListener('click', function () { ${ouvrir} });
+    document.body.appendChild(b);
+    window.__marqueTest = 'intacte';
+    return true;
+  })()`;
+}
+
+describe('a location set to a generated file', () => {
+  it.each([
+    [
+      'location.href = a blob: address',
+      `var u = URL.createObjectURL(new Blob(['Métré lot 3;12,5 m²\\n'], { type: 'text/csv' })); location.href = u;`,
+      'text/csv',
+      Buffer.from('Métré lot 3;12,5 m²\n', 'utf8'),
+    ],
+    [
+      'location.assign of a data: address',
+      `location.assign('data:text/plain;charset=utf-8,Compte%20rendu%20%C3%A9t%C3%A9');`,
+      'text/plain',
+      Buffer.from('Compte rendu été', 'utf8'),
+    ],
+    ['location.replace of a base64 data: address', `location.replace('data:application/octet-stream;base64,AAEC/w==');`, 'application/octet-stream', Buffer.from([0, 1, 2, 255])],
+  ])('%s is saved and the page stays, not reloaded', async (_cas, ouvrir, type, octets) => {
+    await d.aller('/');
+    await d.hote.service.evaluer(boutonGenere('ouvrir-genere', ouvrir));
+    const depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#ouvrir-genere');
+    const fichier = await d.fichierApres(depuis);
+    expect(fichier.type).toBe(type);
+    expect(fichier.octets.equals(octets)).toBe(true);
+    expect(d.notesDepuis(depuis, 'fichierRetenu')).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 300));
+    // The same document: its marker survived, nothing committed in its place.
+    expect(await d.hote.service.evaluer('location.href + " " + window.__marqueTest')).toBe(origineDemo + '/ intacte');
+    expect(d.hote.journal.slice(depuis).filter((e) => evenement(e)?.nom === 'vue.debut')).toEqual([]);
+    expect(d.notesDepuis(depuis, 'fichierEnregistre')).toHaveLength(1);
+  });
+
+  // With this listener in the page, a prevented outside link, then a held file, then an inside link:
+  // each is still taken (the lost clicks once blamed on such a listener came from tel:'s own dialog).
+  it.each(['#lien-externe', '#lien-tel', '#lien-mail'])('after %s is prevented and a file held, an inside link is followed', async (dehors) => {
+    await d.aller('/');
+    await d.hote.service.evaluer(boutonGenere('ouvrir-genere', `location.href = 'data:text/plain,x';`));
+    let depuis = d.hote.journal.length;
+    await d.hote.service.cliquer(dehors);
+    await d.noteApres(depuis, 'ouvertDehors');
+    await d.hote.service.cliquer('#ouvrir-genere');
+    expect((await d.fichierApres(depuis)).octets.toString('utf8')).toBe('x');
+    depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#lien-projet');
+    const url = origineDemo + '/projets/villa-saint-cloud';
+    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === url);
+    expect(await d.hote.service.evaluer('location.href')).toBe(url);
+  });
+});
+
 describe('printing', () => {
   it('prints the long invoice page to a PDF of several pages named after its title', async () => {
     await d.aller('/factures');
