@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contenuCsvFactures } from '../../demo/pages.ts';
-import { HoteDemo, pagesPdf } from './fixtures/hote_demo.ts';
+import { HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
 
 // The host answers preparerVue with "debutDePage" false: the driver puts the page script in itself.
 describe('with the driver installing the page script', () => {
@@ -35,6 +35,17 @@ describe('with the driver installing the page script', () => {
     const fichier = await d.fichierApres(depuis);
     expect(fichier.nom).toBe(nom);
     expect(fichier.octets.equals(octets)).toBe(true);
+  });
+
+  it('saves a blob the page sets its location to, and keeps the page', async () => {
+    await d.aller('/');
+    await expect.poll(() => d.hote.service.evaluer('window.__velmorinApp === true')).toBe(true);
+    const depuis = d.hote.journal.length;
+    await d.hote.service.evaluer(`window.__marqueTest = 'intacte';
+      location.href = URL.createObjectURL(new Blob(['Plan RDC'], { type: 'text/plain' })); true`);
+    const fichier = await d.fichierApres(depuis);
+    expect(fichier.octets.toString('utf8')).toBe('Plan RDC');
+    expect(await d.hote.service.evaluer('location.href + " " + window.__marqueTest')).toBe(origineDemo + '/ intacte');
   });
 
   it('prints to a PDF of several pages', async () => {
