@@ -290,8 +290,8 @@ export class VueService {
     }
     await session.envoyer('Fetch.continueRequest', {
       requestId: pause.requestId,
-      ...(this._agent && !process.env.HE_NOUA ? { headers: entetesAvecAgent(pause.request.headers, this._agent) } : {}),
-      interceptResponse: !process.env.HE_NOIR && this._env.estMarqueHttps(url),
+      ...(this._agent ? { headers: entetesAvecAgent(pause.request.headers, this._agent) } : {}),
+      interceptResponse: this._env.estMarqueHttps(url),
     });
   }
 
