@@ -9,12 +9,41 @@ export type EtatReseauHote = 'ok' | 'refuse' | 'dns' | 'tls' | 'muet' | `lent=${
  * service's hosts, since resolver rules are fixed at launch.
  */
 export class PolitiqueReseau {
-  etat: EtatReseauHote = 'ok';
+  private _etat: EtatReseauHote = 'ok';
+  private readonly _observateurs = new Set<() => void>();
 
   constructor(
     readonly origineShell: string,
     private readonly _hotesServis: readonly string[],
   ) {}
+
+  get etat(): EtatReseauHote {
+    return this._etat;
+  }
+
+  set etat(etat: EtatReseauHote) {
+    if (etat === this._etat) return;
+    this._etat = etat;
+    for (const observateur of [...this._observateurs]) observateur();
+  }
+
+  /** Called on every change of state; gives back its removal. */
+  observer(observateur: () => void): () => void {
+    this._observateurs.add(observateur);
+    return () => {
+      this._observateurs.delete(observateur);
+    };
+  }
+
+  /**
+   * What a frame's session must pause: its documents (navigation decisions, headers) and whatever
+   * asks for the shell's origin; every request while host lookups are to fail. Each paused request
+   * costs a round trip to the host before it reaches the network, so sub-resources go free otherwise.
+   */
+  motifs(): Protocol.Fetch.RequestPattern[] {
+    if (this._etat === 'dns') return [{ urlPattern: '*' }];
+    return [{ urlPattern: '*', resourceType: 'Document' }, { urlPattern: this.origineShell + '/*' }];
+  }
 
   /** The reason to fail the request with, or null to let it on. */
   refus(pause: Protocol.Fetch.RequestPausedEvent, cadreShell: string): Protocol.Network.ErrorReason | null {
@@ -33,10 +62,20 @@ export class PolitiqueReseau {
 export type GestionnairePause = (pause: Protocol.Fetch.RequestPausedEvent) => Promise<void> | void;
 
 /**
- * Intercepts every request of a session at the request stage, with HTTP authentication answered
- * "cancel" (the web view refuses it by itself). The handler must continue, fail or fulfil each pause.
+ * Intercepts a session's requests at the request stage, with HTTP authentication answered "cancel"
+ * (the web view refuses it by itself): all of them, or with a policy only those its patterns name,
+ * following its changes of state. The handler must continue, fail or fulfil each pause.
  */
-export async function intercepter(session: SessionCdp, gestionnaire: GestionnairePause): Promise<() => void> {
+export async function intercepter(
+  session: SessionCdp,
+  gestionnaire: GestionnairePause,
+  politique?: PolitiqueReseau,
+): Promise<() => void> {
+  const activer = () =>
+    session.envoyer('Fetch.enable', {
+      patterns: politique ? politique.motifs() : [{ urlPattern: '*' }],
+      handleAuthRequests: true,
+    });
   const liberations = [
     session.sur('Fetch.requestPaused', (pause) => {
       Promise.resolve(gestionnaire(pause)).catch(() => {
@@ -51,7 +90,18 @@ export async function intercepter(session: SessionCdp, gestionnaire: Gestionnair
       });
     }),
   ];
-  await session.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }], handleAuthRequests: true });
+  if (politique) {
+    // Fetch.enable again replaces the patterns and keeps requests already paused. The policy
+    // outlives the session: stop following it once the session is gone.
+    const nePlusSuivre = politique.observer(() => void activer().catch(() => undefined));
+    liberations.push(nePlusSuivre, session.surDetache(nePlusSuivre));
+  }
+  try {
+    await activer();
+  } catch (e) {
+    for (const liberer of liberations) liberer();
+    throw e;
+  }
   return () => {
     for (const liberer of liberations) liberer();
   };

@@ -186,6 +186,8 @@ export class VueService {
       return;
     }
     if (e.disposition === 'newTab' || e.disposition === 'newWindow') return; // seen as Page.windowOpen
+    // A web view asks nothing of a reload, the page's own included: the document is let go at once.
+    if (e.reason === 'reload') return;
     if (e.disposition === 'download') {
       void this._demanderHorsCadre(e.url, 'telechargement');
       return;
@@ -352,7 +354,7 @@ export class VueService {
       }),
     );
     const envois: Promise<unknown>[] = [
-      intercepter(session, (pause) => this.surPause(pause, session)),
+      intercepter(session, (pause) => this.surPause(pause, session), this._env.politique),
       session.envoyer('Page.enable'),
       session.envoyer('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.envoyer('Network.enable'),
@@ -400,7 +402,7 @@ export class VueService {
         const refus = this._env.politique.refus(pause, this._env.cadreShell());
         if (refus) await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: refus });
         else await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
-      }),
+      }, this._env.politique),
       session.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
       session.envoyer('Page.enable'),
       session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptTouchesRetour, LIAISON_SYSTEME) }),
