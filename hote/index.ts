@@ -416,13 +416,15 @@ async function installer(i: Installation): Promise<Coeur> {
     telechargements.installer(),
   ]);
   await fermerFenetresNouvelles(racine, i.chromium.connexion, cible, sauvegardes, i.journal);
-  // The start-up blank page is not an entry of the app: once the shell has committed, before its
-  // web view loads anything, the shell's entry is made the tab's first. The browser may count the
-  // entry a little after the commit event: the reset waits until the history shows it current.
+  // The start-up blank page is not an entry of the app: the shell's entry is made the tab's first.
+  // Not at the commit event: the renderer takes the history's length from the commit itself, and a
+  // reset it hears of before the commit is done is overwritten (history.length then stays 2). Once the
+  // shell's document has loaded its script, the commit is behind; the web view's first load replaces its
+  // blank document and adds no entry, so nothing of the app's is lost to the reset.
   const chargerShell = async (): Promise<void> => {
     const engage = new Promise<void>((resoudre) => {
-      const arreter = session.sur('Page.frameNavigated', ({ frame }) => {
-        if (frame.parentId !== undefined) return;
+      const arreter = session.sur('Page.lifecycleEvent', ({ frameId, name }) => {
+        if (frameId !== onglet.cadre || name !== 'DOMContentLoaded') return;
         arreter();
         void oublierDemarrage(session, i.politique.origineShell).finally(resoudre);
       });
