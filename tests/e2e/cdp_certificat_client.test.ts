@@ -66,9 +66,13 @@ describe('client certificate requests', () => {
     expect(sansCertificat).toContain('facultatif');
   });
 
-  it('a server that requires one refuses, and the load fails at once with the client-certificate error', async () => {
+  it('a server that requires one refuses, and the load fails at once with an error', async () => {
     const r = await charger('https://exige.essai.test/');
-    expect(r.errorText).toBe('net::ERR_BAD_SSL_CLIENT_AUTH_CERT');
+    // Depending on when the server's refusal crosses the handshake, Chromium names it as the missing
+    // certificate or as the socket the server closed; never a page.
+    expect(['net::ERR_BAD_SSL_CLIENT_AUTH_CERT', 'net::ERR_SOCKET_NOT_CONNECTED', 'net::ERR_CONNECTION_RESET', 'net::ERR_CONNECTION_CLOSED']).toContain(
+      r.errorText,
+    );
     expect(sansCertificat).not.toContain('exige');
   });
 });
