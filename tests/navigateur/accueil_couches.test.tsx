@@ -102,6 +102,9 @@ describe('home screen: layers keep their identity', () => {
     const fondu = transitions(couche).find((t) => t.transitionProperty === 'opacity');
     expect(fondu?.playState).toBe('running');
     expect(fondu?.effect?.getTiming()).toMatchObject({ duration: 380, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
+    // The transition runs on the real clock while the test's clock is fake: slowed right down, it is
+    // still running, the same one, however long the steps below take on a loaded machine.
+    if (fondu) fondu.playbackRate = 0.001;
 
     // The page goes offline during the fade: the offline screen comes beneath the fading overlay.
     hote.erreur('connexion');

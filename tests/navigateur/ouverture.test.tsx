@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
 import { chronologieOuverture, dureeFonduStatut, dureeOuverture, Ouverture, texteAttente } from '../../src/ouverture.tsx';
 import { boite, HorlogeManuelle } from './pixels.ts';
@@ -72,7 +72,8 @@ function fondusA(ms: number) {
 }
 async function finirFondus() {
   for (const a of racine().getAnimations({ subtree: true })) a.finish();
-  await new Promise((r) => setTimeout(r, 0));
+  // The faded-out text leaves on its animation's finish event, which a later rendering frame dispatches.
+  await vi.waitUntil(() => sur(element('[data-statut]').firstElementChild).children.length <= 1, { timeout: 2000, interval: 5 });
   await images(16);
 }
 
