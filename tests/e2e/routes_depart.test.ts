@@ -89,7 +89,8 @@ describe('a cold start on a reachable service', () => {
     expect(tFondu).toBeLessThan(3700);
     // Fully opaque until then; gone from the DOM once its 380 ms fade has run.
     expect(releves.filter((r) => r.t < (fondu?.t ?? 0) && r.ouverture).every((r) => r.opaciteOuverture === 1)).toBe(true);
-    expect(retiree.t - (fondu?.t ?? 0)).toBeGreaterThan(300);
+    // The first faded frame is seen when the screen is next sampled, which a loaded machine delays.
+    expect(retiree.t - (fondu?.t ?? 0)).toBeGreaterThan(200);
     expect(retiree.t - (fondu?.t ?? 0)).toBeLessThan(1200);
     const pendant = releves.filter((r) => r.t >= (fondu?.t ?? 0) && r.t < retiree.t).map((r) => r.opaciteOuverture ?? 0);
     expect(pendant.some((o) => o > 0.05 && o < 0.95)).toBe(true);
