@@ -1,11 +1,12 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, render } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { HoteFactice } from '../../plateforme/hote_factice.ts';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
 import { _AccueilState } from '../../src/application.tsx';
-import { boite, HorlogeManuelle } from './pixels.ts';
+import { installerBanc, type Banc } from './accueil_banc.ts';
+import { HorlogeManuelle } from './pixels.ts';
 
 const texteLent = 'Connexion lente… on continue d’essayer';
 
@@ -167,30 +168,18 @@ const routes: Route[] = [
   },
 ];
 
+let banc: Banc;
 let hote: HoteFactice;
 let conteneur: HTMLElement;
 let fautes: unknown[];
-const noterFaute = (e: ErrorEvent | PromiseRejectionEvent) => {
-  fautes.push('reason' in e ? e.reason : e.error);
-};
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(0);
-  hote = HoteFactice.installer();
-  conteneur = boite(412, 915);
-  fautes = [];
-  window.addEventListener('error', noterFaute);
-  window.addEventListener('unhandledrejection', noterFaute);
+  banc = installerBanc();
+  ({ hote, conteneur, fautes } = banc);
 });
 
 afterEach(() => {
-  cleanup();
-  conteneur.remove();
-  hote.desinstaller();
-  vi.useRealTimers();
-  window.removeEventListener('error', noterFaute);
-  window.removeEventListener('unhandledrejection', noterFaute);
+  banc.liberer();
 });
 
 function instantane(etat: _AccueilState): Instantane {

@@ -1,9 +1,10 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, render } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EchecFactice, HoteFactice, JAMAIS } from '../../plateforme/hote_factice.ts';
 import { _AccueilState } from '../../src/application.tsx';
-import { boite, HorlogeManuelle } from './pixels.ts';
+import { installerBanc, type Banc } from './accueil_banc.ts';
+import { HorlogeManuelle } from './pixels.ts';
 
 const texteIndice = 'Appuyez encore sur Retour pour quitter Velmorin Pilot';
 
@@ -48,30 +49,18 @@ const cas: [string, EtatSite, Appui[]][] = [
   ],
 ];
 
+let banc: Banc;
 let hote: HoteFactice;
 let conteneur: HTMLElement;
 let fautes: unknown[];
-const noterFaute = (e: ErrorEvent | PromiseRejectionEvent) => {
-  fautes.push('reason' in e ? e.reason : e.error);
-};
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  vi.setSystemTime(0);
-  hote = HoteFactice.installer();
-  conteneur = boite(412, 915);
-  fautes = [];
-  window.addEventListener('error', noterFaute);
-  window.addEventListener('unhandledrejection', noterFaute);
+  banc = installerBanc();
+  ({ hote, conteneur, fautes } = banc);
 });
 
 afterEach(() => {
-  cleanup();
-  conteneur.remove();
-  hote.desinstaller();
-  vi.useRealTimers();
-  window.removeEventListener('error', noterFaute);
-  window.removeEventListener('unhandledrejection', noterFaute);
+  banc.liberer();
 });
 
 async function courir(ms = 0): Promise<void> {
