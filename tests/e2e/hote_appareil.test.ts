@@ -12,14 +12,6 @@ afterAll(async () => {
   await d.fermer();
 });
 
-function evenementsDepuis(depuis: number, nom: string): Record<string, unknown>[] {
-  return d.hote.journal
-    .slice(depuis)
-    .map(evenement)
-    .filter((e) => e?.nom === nom)
-    .map((e) => e?.params ?? {});
-}
-
 async function evenementApres(depuis: number, nom: string): Promise<void> {
   await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === nom);
 }
@@ -37,12 +29,12 @@ describe('the on-screen keyboard', () => {
     let depuis = d.hote.journal.length;
     await d.hote.service.cliquer('#champ');
     await evenementApres(depuis, 'systeme.mesures');
-    expect(evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 320 });
+    expect(d.evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 320 });
     depuis = d.hote.journal.length;
     d.hote.retour();
     await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && note(e)?.quoi === 'clavier');
-    await expect.poll(() => evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 0 });
-    expect(evenementsDepuis(depuis, 'systeme.retour')).toEqual([]);
+    await expect.poll(() => d.evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 0 });
+    expect(d.evenementsDepuis(depuis, 'systeme.retour')).toEqual([]);
     expect(await d.hote.service.evaluer('document.activeElement === document.getElementById("champ")')).toBe(false);
     // The history did not move.
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
@@ -73,7 +65,7 @@ describe('back actions', () => {
     await new Promise((r) => setTimeout(r, 400));
     // One back action for the press (pointerup, mouseup and auxclick all carry it), and the browser's
     // own back did not add a second step.
-    expect(evenementsDepuis(depuis, 'systeme.retour')).toHaveLength(1);
+    expect(d.evenementsDepuis(depuis, 'systeme.retour')).toHaveLength(1);
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/factures');
   });
 });

@@ -12,22 +12,14 @@ afterAll(async () => {
   await d.fermer();
 });
 
-function evenementsDepuis(depuis: number, nom: string): Record<string, unknown>[] {
-  return d.hote.journal
-    .slice(depuis)
-    .map(evenement)
-    .filter((e) => e?.nom === nom)
-    .map((e) => e?.params ?? {});
-}
-
 describe('a slow and a silent service', () => {
   it("'lent' delays the page, which then starts and finishes with no error", async () => {
     d.hote.reseau('lent=1500');
     try {
       const depuis = d.hote.journal.length;
       await d.aller('/factures');
-      expect(evenementsDepuis(depuis, 'vue.erreur')).toEqual([]);
-      expect(evenementsDepuis(depuis, 'vue.debut').map((p) => p.url)).toEqual([origineDemo + '/factures']);
+      expect(d.evenementsDepuis(depuis, 'vue.erreur')).toEqual([]);
+      expect(d.evenementsDepuis(depuis, 'vue.debut').map((p) => p.url)).toEqual([origineDemo + '/factures']);
     } finally {
       d.hote.reseau('ok');
     }
@@ -39,7 +31,7 @@ describe('a slow and a silent service', () => {
       const depuis = d.hote.journal.length;
       await d.hote.service.evaluer(`location.href = ${JSON.stringify(origineDemo + '/projets/villa-saint-cloud')}; true`);
       await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.erreur', 60_000);
-      expect(evenementsDepuis(depuis, 'vue.erreur')).toEqual([{ vue: 1, classe: 'delai', principal: true }]);
+      expect(d.evenementsDepuis(depuis, 'vue.erreur')).toEqual([{ vue: 1, classe: 'delai', principal: true }]);
     } finally {
       d.hote.reseau('ok');
     }
