@@ -376,11 +376,10 @@ export class VueService {
     );
     if (this._agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: this._agent }));
     if (!this._javascript) envois.push(session.envoyer('Emulation.setScriptExecutionDisabled', { value: true }));
-    try {
-      await Promise.all(envois);
-    } finally {
-      session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-    }
+    // Commands of one session are carried out in the order sent: the frame resumes after its set-up
+    // without waiting for the replies, which would hold its first document back a few milliseconds.
+    session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+    await Promise.all(envois);
     this._env.journal.noter('sessionVue', { vue: this.id });
   }
 
