@@ -5,8 +5,9 @@
 //
 // Both ends are read on the epoch clock of their own page (`performance.timeOrigin + performance.now()`),
 // which every process of the machine shares: the frame's `loadEventStart` from its navigation timing,
-// and in the shell the first `transitionrun` of the opening layer's opacity, caught by a listener put
-// in through `shell.evaluer` before the page arrives (`transitionstart`, a frame later, is shown too).
+// and in the shell the start time of the opening layer's opacity animation on the document timeline,
+// with the time of the first frame that shows it, both read every frame by a script put in through
+// `shell.evaluer` before the page arrives.
 // The host's part is told apart by the journal's `vue.fin`, when the host passes the load on, and by
 // the moment that message reaches the shell (its delivery function, wrapped to note the time).
 import { lancerDemo } from '../demo/index.ts';
@@ -19,7 +20,7 @@ const lenteur = 4000;
 
 const ecouterFondu = `(function () {
   var maintenant = function () { return performance.timeOrigin + performance.now(); };
-  var b = window.__bancRevelation = { recu: null, run: null, start: null, debut: null };
+  var b = window.__bancRevelation = { recu: null, debut: null, image: null };
   var livrer = window.${FONCTION_SHELL};
   if (typeof livrer === 'function') {
     window.${FONCTION_SHELL} = function (texte) {
@@ -27,22 +28,23 @@ const ecouterFondu = `(function () {
       return livrer.apply(this, arguments);
     };
   }
-  var anim;
-  function noter(nom) {
-    return function (e) {
-      var t = e.target;
-      if (e.propertyName !== 'opacity' || !t.classList || !t.classList.contains('velmorin-couche-ouverture')) return;
-      if (b[nom] === null) b[nom] = maintenant();
-      // The transition's own start on the document timeline: the frame in which the fade begins.
-      // Its events are dispatched in the frame after, so they lag it by up to one frame.
-      if (anim !== undefined) return;
-      anim = t.getAnimations().filter(function (x) { return x.transitionProperty === 'opacity'; })[0];
-      // Still pending when its events arrive: the start time is known once it is ready.
-      if (anim) anim.ready.then(function (a) { if (a.startTime !== null) b.debut = performance.timeOrigin + Number(a.startTime); });
-    };
+  // Every frame: the fade's start on the document timeline once it exists, and the first frame whose
+  // time shows the layer below full opacity (animations are brought to a frame's time before its
+  // callbacks run).
+  function image(t) {
+    var couche = document.querySelector('.velmorin-couche-ouverture');
+    if (couche) {
+      if (b.debut === null) {
+        var fondu = couche.getAnimations().filter(function (a) {
+          return a.effect && a.effect.getKeyframes().some(function (k) { return 'opacity' in k; });
+        })[0];
+        if (fondu && fondu.startTime !== null) b.debut = performance.timeOrigin + Number(fondu.startTime);
+      }
+      if (b.image === null && Number(getComputedStyle(couche).opacity) < 1) b.image = performance.timeOrigin + t;
+    }
+    if (b.image === null || b.debut === null) requestAnimationFrame(image);
   }
-  document.addEventListener('transitionrun', noter('run'), true);
-  document.addEventListener('transitionstart', noter('start'), true);
+  requestAnimationFrame(image);
   return true;
 })()`;
 
@@ -57,11 +59,10 @@ interface Mesure {
   /** Load event to the host passing it on (journal), and to the shell receiving it, ms. */
   hote: number;
   recu: number;
-  /** Load event to `transitionrun` / `transitionstart`, ms. */
-  run: number;
-  start: number;
-  /** Load event to the transition's start time on the document timeline, ms. */
+  /** Load event to the fade's start time on the document timeline, ms. */
   debut: number;
+  /** Load event to the time of the first frame that shows the layer below full opacity, ms. */
+  image: number;
 }
 
 async function mesurer(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Mesure> {
@@ -77,17 +78,15 @@ async function mesurer(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Me
     const charge = Number(await hote.service.evaluer(lireChargement));
     const fondu = (await hote.shell.evaluer('window.__bancRevelation')) as {
       recu: number | null;
-      run: number | null;
-      start: number | null;
       debut: number | null;
+      image: number | null;
     };
     return {
       charge: charge - lance,
       hote: lance + fin.t - charge,
       recu: (fondu.recu ?? NaN) - charge,
-      run: (fondu.run ?? NaN) - charge,
-      start: (fondu.start ?? NaN) - charge,
       debut: (fondu.debut ?? NaN) - charge,
+      image: (fondu.image ?? NaN) - charge,
     };
   } finally {
     await hote.fermer();
@@ -110,7 +109,7 @@ const med = (k: keyof Mesure) => mediane(mesures.map((m) => m[k]));
 const pire = Math.max(...mesures.map((m) => m.debut));
 imprimerTableau(
   `Service frame's load event to the overlay's fade, page slowed to ${lenteur} ms per request (ms, medians of ${runs})`,
-  ['', 'launch → load', 'load → host sees it', 'load → shell gets it', 'load → fade begins', 'load → transitionrun', 'load → transitionstart', 'worst fade begins', 'target', ''],
-  [['after the 2900 ms timeline', fixe(med('charge'), 0), fixe(med('hote')), fixe(med('recu')), fixe(med('debut')), fixe(med('run')), fixe(med('start')), fixe(pire),
+  ['', 'launch → load', 'load → host sees it', 'load → shell gets it', 'load → fade begins', 'load → first frame of it', 'worst fade begins', 'target', ''],
+  [['after the 2900 ms timeline', fixe(med('charge'), 0), fixe(med('hote')), fixe(med('recu')), fixe(med('debut')), fixe(med('image')), fixe(pire),
     `≤ ${fixe(cibleMs)}`, verdict(med('debut'), cibleMs)]],
 );

@@ -11,6 +11,7 @@ import {
 import { ContexteMesures, utiliserMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import type { Luminosite, StyleBarres } from '../plateforme/protocole.ts';
+import { OpaciteAnimee } from '../plateforme/opacite_animee.tsx';
 import { FilSnack, Messager } from '../plateforme/snack.tsx';
 import { declarerStyleBarres, FournisseurMesures, quitter, surRetour } from '../plateforme/systeme.ts';
 import { dureeChangementTheme, themeVelmorin, type Theme } from '../plateforme/theme.ts';
@@ -330,19 +331,20 @@ export class _AccueilState extends Component<ProprietesAccueil> {
             </div>
           ) : null}
           {this._ouvertureRetiree ? null : (
-            <div
+            <OpaciteAnimee
               key="ouverture"
               class="velmorin-couche-ouverture"
+              opacite={this._revele ? 0 : 1}
+              duree={dureeFondu}
+              courbe="cubic-bezier(0, 0, 0.58, 1)"
               style={{
                 ...styleCouche,
-                opacity: this._revele ? 0 : 1,
-                transition: `opacity ${dureeFondu}ms cubic-bezier(0, 0, 0.58, 1)`,
                 // The touch barrier: once revealed, touches reach the layers beneath.
                 pointerEvents: this._revele ? 'none' : 'auto',
               }}
             >
               <Ouverture attente={attente} message={message} horloge={this.props.images} />
-            </div>
+            </OpaciteAnimee>
           )}
           {/* While the keyboard shows, the content already ends above it and the navigation bar is beneath it. */}
           <FilSnack key="snack" messager={this._messager} bas={mesures.clavier > 0 ? 0 : mesures.bas} />

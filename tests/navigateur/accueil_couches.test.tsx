@@ -66,6 +66,11 @@ function transitions(el: Element): CSSTransition[] {
   return el.getAnimations().filter((a): a is CSSTransition => a instanceof CSSTransition);
 }
 
+/** The animations of an element's opacity. */
+function fondus(el: Element): Animation[] {
+  return el.getAnimations().filter((a) => a.effect instanceof KeyframeEffect && a.effect.getKeyframes().some((k) => 'opacity' in k));
+}
+
 function finir(el: Element): void {
   for (const a of el.getAnimations()) a.finish();
 }
@@ -97,12 +102,18 @@ describe('home screen: layers keep their identity', () => {
     expect(avant).toBeGreaterThan(0);
 
     hote.fin('https://app.velmorin.app/');
+    const revele = performance.now();
     await courir(2900);
     expect(etat._revele).toBe(true);
-    const fondu = transitions(couche).find((t) => t.transitionProperty === 'opacity');
+    const [fondu, ...autres] = fondus(couche);
+    expect(autres).toEqual([]);
     expect(fondu?.playState).toBe('running');
     expect(fondu?.effect?.getTiming()).toMatchObject({ duration: 380, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
-    // The transition runs on the real clock while the test's clock is fake: slowed right down, it is
+    // From full opacity to none, its clock started as the reveal happened, not a frame later.
+    expect((fondu?.effect as KeyframeEffect | null)?.getKeyframes().map((k) => k.opacity)).toEqual(['1', '0']);
+    expect(Number(fondu?.startTime)).toBeGreaterThan(revele - 1);
+    expect(Number(fondu?.startTime)).toBeLessThanOrEqual(performance.now());
+    // The fade runs on the real clock while the test's clock is fake: slowed right down, it is
     // still running, the same one, however long the steps below take on a loaded machine.
     if (fondu) fondu.playbackRate = 0.001;
 
@@ -129,7 +140,7 @@ describe('home screen: layers keep their identity', () => {
 
     expect(q('.velmorin-couche-ouverture')).toBe(couche);
     expect(couche.firstElementChild).toBe(racineOuverture);
-    expect(transitions(couche).find((t) => t.transitionProperty === 'opacity')).toBe(fondu);
+    expect(fondus(couche)).toEqual([fondu]);
     expect(fondu?.playState).toBe('running');
     expect(getComputedStyle(couche).pointerEvents).toBe('none');
 
