@@ -1,11 +1,14 @@
 // Cost per animation frame of the opening overlay alone, over its whole 2900 ms sequence, in
 // Chromium with the CPU slowed 4× (and at full speed, side by side). Run by hand:
-//   npx tsx bench/ouverture.ts
-// Main-thread work is read from a trace and cut into frames at each BeginMainThreadFrame.
-// BANC_DETAIL=1 also lists the main thread's time by event name; BANC_GPU=1 leaves the GPU
-// process on (headless, it still composites in software here).
+//   npx tsx bench/ouverture.ts [--runs N]
+// Main-thread work is read from a trace and cut into frames at each BeginMainThreadFrame. Each run
+// launches a fresh Chromium per rate; the table gives every run, then the spread over the runs.
+// BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
+// frames of the last 4× run with their events' own time (nested events taken out); BANC_GPU=1
+// leaves the GPU process on (headless, it still composites in software here).
 import { chromium, type CDPSession } from 'playwright-core';
 import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
+import { fixe, lireOptions, mediane } from './outils.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
 
 interface Evenement {
@@ -16,7 +19,6 @@ interface Evenement {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
 }
 
 const budgetMs = 1000 / 60;
@@ -30,6 +32,7 @@ const categories = [
 ];
 const script = new Set(['FireAnimationFrame', 'FunctionCall', 'RunMicrotasks', 'EvaluateScript', 'TimerFire', 'EventDispatch']);
 const rendu = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'HitTest']);
+const taches = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
 async function tracer(session: CDPSession, action: () => Promise<void>): Promise<Evenement[]> {
   const evenements: Evenement[] = [];
@@ -48,18 +51,32 @@ async function tracer(session: CDPSession, action: () => Promise<void>): Promise
   return evenements;
 }
 
-/** Sum of the durations of the outermost events of `noms` inside [debut, fin). */
-function somme(evenements: Evenement[], noms: Set<string>, debut: number, fin: number): number {
+/** Sum of the durations of the outermost events of `noms` inside [debut, fin); `fil` sorted by time. */
+function somme(fil: Evenement[], noms: Set<string>, debut: number, fin: number): number {
   let total = 0;
   let finCourante = -Infinity;
-  for (const e of evenements) {
+  for (const e of fil) {
     if (!noms.has(e.name) || e.ts < debut || e.ts >= fin) continue;
-    const bout = e.ts + (e.dur ?? 0);
     if (e.ts < finCourante) continue; // nested in one already counted
     total += e.dur ?? 0;
-    finCourante = bout;
+    finCourante = e.ts + (e.dur ?? 0);
   }
   return total / 1000;
+}
+
+/** Each complete event's own time, µs: its duration less that of the events directly inside it. */
+function tempsPropres(fil: Evenement[]): Map<Evenement, number> {
+  const propres = new Map<Evenement, number>();
+  const pile: Evenement[] = [];
+  for (const e of fil) {
+    if (e.ph !== 'X') continue;
+    while (pile.length && (pile.at(-1)?.ts ?? 0) + (pile.at(-1)?.dur ?? 0) <= e.ts) pile.pop();
+    const parent = pile.at(-1);
+    if (parent) propres.set(parent, (propres.get(parent) ?? 0) - (e.dur ?? 0));
+    propres.set(e, (propres.get(e) ?? 0) + (e.dur ?? 0));
+    pile.push(e);
+  }
+  return propres;
 }
 
 interface Image {
@@ -68,32 +85,46 @@ interface Image {
   totalMs: number;
   scriptMs: number;
   renduMs: number;
+  /** own time by event name, ms, costliest first */
+  detail: [string, number][];
 }
 
-function images(evenements: Evenement[]): Image[] {
+interface Trace {
+  images: Image[];
+  /** main-thread time by event name over the whole trace, ms */
+  parNom: Map<string, number>;
+}
+
+function analyser(evenements: Evenement[]): Trace {
   const complets = evenements.filter((e) => e.ph === 'X' || e.ph === 'I' || e.ph === 'i');
   // the renderer's main thread that ran the overlay's frame callbacks
   const premier = complets.find((e) => e.name === 'FireAnimationFrame');
   if (!premier) throw new Error('aucune image d’animation dans la trace');
-  const fil = complets
-    .filter((e) => e.pid === premier.pid && e.tid === premier.tid)
-    .sort((a, b) => a.ts - b.ts);
+  const fil = complets.filter((e) => e.pid === premier.pid && e.tid === premier.tid).sort((a, b) => a.ts - b.ts);
+  const propres = tempsPropres(fil);
+  const parNom = new Map<string, number>();
+  for (const e of fil) if (e.ph === 'X') parNom.set(e.name, (parNom.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   const debut = premier.ts;
   const finSequence = debut + dureeSequenceMs * 1000;
   const bornes = fil.filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= debut - 20_000 && e.ts <= finSequence).map((e) => e.ts);
-  const resultat: Image[] = [];
+  const images: Image[] = [];
   for (let i = 0; i + 1 < bornes.length; i++) {
     const a = bornes[i] ?? 0;
     const b = bornes[i + 1] ?? 0;
-    const taches = fil.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
-    resultat.push({
+    const detail = new Map<string, number>();
+    for (const e of fil) {
+      if (e.ts < a || e.ts >= b || e.ph !== 'X' || taches.has(e.name)) continue;
+      detail.set(e.name, (detail.get(e.name) ?? 0) + (propres.get(e) ?? 0) / 1000);
+    }
+    images.push({
       debutMs: (a - debut) / 1000,
-      totalMs: somme(taches, new Set(['ThreadControllerImpl::RunTask', 'RunTask']), a, b),
+      totalMs: somme(fil, taches, a, b),
       scriptMs: somme(fil, script, a, b),
       renduMs: somme(fil, rendu, a, b),
+      detail: [...detail].filter(([, ms]) => ms >= 0.05).sort((x, y) => y[1] - x[1]),
     });
   }
-  return resultat;
+  return { images, parNom };
 }
 
 function centile(valeurs: number[], p: number): number {
@@ -101,7 +132,7 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.floor((p / 100) * triees.length))] ?? NaN;
 }
 
-async function mesurer(adresse: string, ralentissement: number): Promise<Image[]> {
+async function mesurer(adresse: string, ralentissement: number): Promise<Trace> {
   const navigateur = await chromium.launch({
     executablePath: cheminChromium(),
     headless: true,
@@ -122,48 +153,90 @@ async function mesurer(adresse: string, ralentissement: number): Promise<Image[]
       await onglet.goto(`${adresse}?ecran=ouverture`);
       await onglet.waitForTimeout(dureeSequenceMs + 600);
     });
-    if (process.env.BANC_DETAIL) {
-      const parNom = new Map<string, number>();
-      const premier = evenements.find((e) => e.name === 'FireAnimationFrame');
-      for (const e of evenements) {
-        if (!premier || e.pid !== premier.pid || e.tid !== premier.tid || e.ph !== 'X') continue;
-        parNom.set(e.name, (parNom.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-      }
-      console.log([...parNom].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `${n}: ${d.toFixed(1)}`).join('\n'));
-    }
-    return images(evenements);
+    return analyser(evenements);
   } finally {
     await navigateur.close();
   }
 }
 
+interface Resume {
+  images: number;
+  mediane: number;
+  p95: number;
+  max: number;
+  script: number;
+  rendu: number;
+  depassements: number;
+}
+
+function resumer(imgs: Image[]): Resume {
+  const totaux = imgs.map((i) => i.totalMs);
+  return {
+    images: imgs.length,
+    mediane: centile(totaux, 50),
+    p95: centile(totaux, 95),
+    max: Math.max(...totaux),
+    script: centile(imgs.map((i) => i.scriptMs), 50),
+    rendu: centile(imgs.map((i) => i.renduMs), 50),
+    depassements: totaux.filter((t) => t > budgetMs).length,
+  };
+}
+
 const f = (n: number) => n.toFixed(2).padStart(7);
+const ligne = (nom: string, r: Resume) =>
+  `${nom.padEnd(14)} ${String(r.images).padStart(7)} ${f(r.mediane)} ${f(r.p95)} ${f(r.max)}` +
+  `   ${f(r.script)}     ${f(r.rendu)}  ${String(r.depassements).padStart(9)}`;
+
+const { runs } = lireOptions({ runs: 3 });
 const page = await ouvrirPageSeule();
 try {
-  const mesures: [string, Image[]][] = [];
-  for (const ralentissement of [1, 4]) mesures.push([`CPU ÷${ralentissement}`, await mesurer(page.adresse, ralentissement)]);
+  const parRythme = new Map<number, Trace[]>([
+    [1, []],
+    [4, []],
+  ]);
+  for (let run = 0; run < runs; run++) {
+    for (const [ralentissement, traces] of parRythme) traces.push(await mesurer(page.adresse, ralentissement));
+  }
   console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image (ms)`);
   console.log('                 images  médiane    p95     max   script méd.  rendu méd.  > 16,7 ms');
-  for (const [nom, imgs] of mesures) {
-    const totaux = imgs.map((i) => i.totalMs);
-    const depassements = totaux.filter((t) => t > budgetMs).length;
-    console.log(
-      `${nom.padEnd(14)} ${String(imgs.length).padStart(7)} ${f(centile(totaux, 50))} ${f(centile(totaux, 95))} ${f(Math.max(...totaux))}` +
-        `   ${f(centile(imgs.map((i) => i.scriptMs), 50))}     ${f(centile(imgs.map((i) => i.renduMs), 50))}  ${String(depassements).padStart(9)}`,
-    );
+  for (const [ralentissement, traces] of parRythme) {
+    const resumes = traces.map((t) => resumer(t.images));
+    resumes.forEach((r, i) => {
+      console.log(ligne(`CPU ÷${ralentissement} #${i + 1}`, r));
+    });
+    if (runs > 1) {
+      const etendue = (cle: keyof Resume) => {
+        const v = resumes.map((r) => r[cle]);
+        const court = (n: number) => (Number.isInteger(n) ? String(n) : fixe(n));
+        return `${court(Math.min(...v))}–${court(Math.max(...v))} (méd. ${court(mediane(v))})`;
+      };
+      console.log(`CPU ÷${ralentissement} sur ${runs} : médiane ${etendue('mediane')}, max ${etendue('max')}, > 16,7 ms ${etendue('depassements')}`);
+    }
   }
-  const [, lent] = mesures[1] ?? ['', []];
+  const lents = parRythme.get(4) ?? [];
+  const dernier = lents.at(-1);
   // where in the sequence the slow frames fall
   const tranches = new Map<number, number[]>();
-  for (const i of lent) {
+  for (const i of lents.flatMap((t) => t.images)) {
     const t = Math.max(0, Math.floor(i.debutMs / 290));
     tranches.set(t, [...(tranches.get(t) ?? []), i.totalMs]);
   }
-  console.log('CPU ÷4, médiane par dixième de la séquence : ' +
+  console.log('CPU ÷4, médiane par dixième de la séquence (toutes passes) : ' +
     [...tranches].sort((a, b) => a[0] - b[0]).map(([t, v]) => `${t * 290} ms ${centile(v, 50).toFixed(1)}`).join(' · '));
-  const [, rapide] = mesures[0] ?? ['', []];
-  const rapport = centile(lent.map((i) => i.totalMs), 50) / centile(rapide.map((i) => i.totalMs), 50);
-  console.log(`rapport des médianes ÷4 / ÷1 : ${rapport.toFixed(2)}`);
+  const medianes = (r: number) => mediane((parRythme.get(r) ?? []).map((t) => resumer(t.images).mediane));
+  console.log(`rapport des médianes ÷4 / ÷1 : ${(medianes(4) / medianes(1)).toFixed(2)}`);
+  if (process.env.BANC_DETAIL && dernier) {
+    console.log('\nCPU ÷4, dernière passe, temps par événement (ms) :');
+    console.log([...dernier.parNom].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `  ${n}: ${d.toFixed(1)}`).join('\n'));
+  }
+  const pires = Number(process.env.BANC_PIRES ?? 0);
+  if (pires > 0 && dernier) {
+    console.log(`\nCPU ÷4, dernière passe, les ${pires} images les plus lourdes (temps propre par événement, ms) :`);
+    for (const i of [...dernier.images].sort((a, b) => b.totalMs - a.totalMs).slice(0, pires)) {
+      const detail = i.detail.slice(0, 7).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+      console.log(`  à ${i.debutMs.toFixed(0).padStart(5)} ms : ${i.totalMs.toFixed(1).padStart(6)} — ${detail}`);
+    }
+  }
 } finally {
   await page.fermer();
 }
