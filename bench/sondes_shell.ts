@@ -73,32 +73,16 @@ export async function lireReleve(evaluer: (script: string) => Promise<unknown>, 
   return typeof texte === 'string' ? (JSON.parse(texte) as Releve) : null;
 }
 
-/** The heap in use, bytes: after a full collection, and after the last-resort one V8 runs when memory is short. */
-export interface Tas {
-  octets: number;
-  /**
-   * Without what a last-resort collection drops (NaN unless asked for): it also empties V8's caches,
-   * among them one that keeps about a kilobyte for each script the desktop host runs in the page over
-   * the DevTools protocol (each message it delivers), which an ordinary full collection leaves.
-   */
-  vivants: number;
-  apresGc: boolean;
-}
-
 /**
  * The JavaScript heap in use in the page's process, in bytes, after a full collection when `gc` is
- * exposed (see `lancerHoteMesure`), and with `dernierRecours` after a last-resort one as well (which
- * empties caches the page would otherwise keep: measured last); `apresGc` false without `gc`.
+ * exposed (see `lancerHoteMesure`); `apresGc` false when it was not.
  */
-export async function lireTas(evaluer: (script: string) => Promise<unknown>, dernierRecours = false): Promise<Tas> {
+export async function lireTas(evaluer: (script: string) => Promise<unknown>): Promise<{ octets: number; apresGc: boolean }> {
   const texte = await evaluer(`(function () {
   var apresGc = typeof gc === 'function';
-  var m = performance.memory;
   if (apresGc) gc();
-  var octets = m ? m.usedJSHeapSize : NaN;
-  if (!apresGc || !${String(dernierRecours)}) return JSON.stringify({ octets: octets, vivants: NaN, apresGc: apresGc });
-  gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
-  return JSON.stringify({ octets: octets, vivants: m ? m.usedJSHeapSize : NaN, apresGc: apresGc });
+  var m = performance.memory;
+  return JSON.stringify({ octets: m ? m.usedJSHeapSize : NaN, apresGc: apresGc });
 })()`);
-  return JSON.parse(String(texte)) as Tas;
+  return JSON.parse(String(texte)) as { octets: number; apresGc: boolean };
 }

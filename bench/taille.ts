@@ -47,13 +47,13 @@ try {
     await attendreEvenement(hote, 'vue.fin');
     const evaluer = (s: string) => hote.shell.evaluer(s);
     await pause(5000);
-    const tot = await lireTas(evaluer, true);
+    const tot = await lireTas(evaluer);
     await pause(Math.max(0, minutes * 60_000 - 5000));
-    const tard = await lireTas(evaluer, true);
+    const tard = await lireTas(evaluer);
     const mo = (o: number) => fixe(o / 1024 / 1024, 2);
-    imprimerTableau(`Shell JavaScript heap (MB), after a full collection: ${tard.apresGc ? 'yes' : 'no'}`, ['', 'used', 'live (last-resort collection)', 'target', ''], [
-      ['5 s after launch', mo(tot.octets), mo(tot.vivants), '', ''],
-      [`after ${minutes} min`, mo(tard.octets), mo(tard.vivants), `≤ ${cibleTasMo}`, verdict(tard.octets / 1024 / 1024, cibleTasMo)],
+    imprimerTableau(`Shell JavaScript heap (MB), after a full collection: ${tard.apresGc ? 'yes' : 'no'}`, ['', 'used', 'target', ''], [
+      ['5 s after launch', mo(tot.octets), '', ''],
+      [`after ${minutes} min`, mo(tard.octets), `≤ ${cibleTasMo}`, verdict(tard.octets / 1024 / 1024, cibleTasMo)],
     ]);
   } finally {
     await app.fermer();
