@@ -12,6 +12,7 @@ const bancs: { fichier: string; runs: boolean }[] = [
   { fichier: 'ouverture.ts', runs: false },
   { fichier: 'sonde.ts', runs: true },
   { fichier: 'taille.ts', runs: false },
+  { fichier: 'livraison.ts', runs: false },
 ];
 const tsx = resolve(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs');
 const echecs: string[] = [];
