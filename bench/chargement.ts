@@ -8,8 +8,10 @@
 // cannot live in the app's own Chromium). Both talk to the same demo server in the same state. The
 // figure is each document's `loadEventStart` from its navigation timing: from the navigation's start,
 // the shell's held requests and the host's document-start script included. Per run: the first load of
-// each (the app's is its cold start, overlay playing), then reloads from the page itself, alternating
-// which of the two goes first.
+// each (the app's is its cold start, overlay playing), then reloads from the page itself, turning
+// which goes first. A third browser shows the same page in a tab whose documents are held at the
+// request stage and let go at once, as the host holds the web view's navigations until the shell
+// decides: what that holding costs by itself, shell or no shell.
 import { lancerDemo } from '../demo/index.ts';
 import { lancerHote, type Hote } from '../hote/index.ts';
 import { argumentsDemo, ouvrirOngletSeul, type OngletSeul } from './onglet_seul.ts';
@@ -52,8 +54,8 @@ async function rechargerOnglet(onglet: OngletSeul): Promise<Chargement> {
   return lire((s) => onglet.evaluer(s));
 }
 
-async function ouvrirOnglet(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<{ onglet: OngletSeul; premier: Chargement }> {
-  const onglet = await ouvrirOngletSeul(argumentsDemo(demo));
+async function ouvrirOnglet(demo: Awaited<ReturnType<typeof lancerDemo>>, retenir: boolean): Promise<{ onglet: OngletSeul; premier: Chargement }> {
+  const onglet = await ouvrirOngletSeul(argumentsDemo(demo), retenir);
   try {
     await onglet.naviguer(demo.origine + '/');
     return { onglet, premier: await lire((s) => onglet.evaluer(s)) };
@@ -74,56 +76,59 @@ async function ouvrirApp(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<
   }
 }
 
-const { runs } = lireOptions({ runs: 5 });
+type Qui = 'shell' | 'onglet' | 'retenu';
+const tous: readonly Qui[] = ['shell', 'onglet', 'retenu'];
+
+const { runs } = lireOptions({ runs: 6 });
 const demo = await lancerDemo({});
-const premiers = { shell: [] as Chargement[], onglet: [] as Chargement[] };
-const rechargements = { shell: [] as Chargement[], onglet: [] as Chargement[] };
+const premiers: Record<Qui, Chargement[]> = { shell: [], onglet: [], retenu: [] };
+const rechargements: Record<Qui, Chargement[]> = { shell: [], onglet: [], retenu: [] };
 try {
   for (let i = 0; i < runs; i++) {
     let hote: Hote | null = null;
-    let onglet: OngletSeul | null = null;
+    const onglets: Partial<Record<Qui, OngletSeul>> = {};
+    // Which comes up first, and which reloads first, turns from run to run and reload to reload.
+    const ordre = (decalage: number) => tous.map((_, k) => tous[(k + decalage) % tous.length] ?? 'shell');
     try {
-      // Cold starts too alternate which browser comes up first.
-      if (i % 2 === 0) {
-        const app = await ouvrirApp(demo);
-        hote = app.hote;
-        premiers.shell.push(app.premier);
-        const seul = await ouvrirOnglet(demo);
-        onglet = seul.onglet;
-        premiers.onglet.push(seul.premier);
-      } else {
-        const seul = await ouvrirOnglet(demo);
-        onglet = seul.onglet;
-        premiers.onglet.push(seul.premier);
-        const app = await ouvrirApp(demo);
-        hote = app.hote;
-        premiers.shell.push(app.premier);
+      for (const qui of ordre(i)) {
+        if (qui === 'shell') {
+          const app = await ouvrirApp(demo);
+          hote = app.hote;
+          premiers.shell.push(app.premier);
+        } else {
+          const seul = await ouvrirOnglet(demo, qui === 'retenu');
+          onglets[qui] = seul.onglet;
+          premiers[qui].push(seul.premier);
+        }
       }
       // Past the overlay's fade, so the shell's reloads meet it at rest.
       await new Promise((r) => setTimeout(r, 3500));
       for (let k = 0; k < rechargementsParRun; k++) {
-        const shellDAbord = (i + k) % 2 === 0;
-        if (shellDAbord) rechargements.shell.push(await rechargerService(hote));
-        rechargements.onglet.push(await rechargerOnglet(onglet));
-        if (!shellDAbord) rechargements.shell.push(await rechargerService(hote));
+        for (const qui of ordre(i + k)) {
+          const onglet = onglets[qui];
+          if (qui === 'shell' && hote) rechargements.shell.push(await rechargerService(hote));
+          else if (onglet) rechargements[qui].push(await rechargerOnglet(onglet));
+        }
       }
     } finally {
-      await onglet?.fermer();
+      for (const onglet of Object.values(onglets)) await onglet.fermer();
       await hote?.fermer();
     }
-    process.stdout.write(`run ${i + 1}/${runs}: first load shell ${fixe(premiers.shell.at(-1)?.charge ?? NaN)} ms, tab ${fixe(premiers.onglet.at(-1)?.charge ?? NaN)} ms\n`);
+    const dernier = (qui: Qui) => fixe(premiers[qui].at(-1)?.charge ?? NaN);
+    process.stdout.write(`run ${i + 1}/${runs}: first load shell ${dernier('shell')} ms, tab ${dernier('onglet')} ms, tab with held documents ${dernier('retenu')} ms\n`);
   }
 } finally {
   await demo.fermer();
 }
-const ligne = (nom: string, l: { shell: Chargement[]; onglet: Chargement[] }) => {
-  const m = (c: Chargement[], k: keyof Chargement) => mediane(c.map((x) => x[k]));
+const m = (c: Chargement[], k: keyof Chargement) => mediane(c.map((x) => x[k]));
+const ligne = (nom: string, l: Record<Qui, Chargement[]>) => {
   const r = m(l.shell, 'charge') / m(l.onglet, 'charge');
-  return [nom, String(l.shell.length), fixe(m(l.shell, 'octet')), fixe(m(l.onglet, 'octet')), fixe(m(l.shell, 'charge')),
-    fixe(m(l.onglet, 'charge')), fixe(r, 3), `≤ ${cibleRapport}`, verdict(r, cibleRapport)];
+  return [nom, String(l.shell.length), fixe(m(l.shell, 'octet')), fixe(m(l.onglet, 'octet')), fixe(m(l.retenu, 'octet')), fixe(m(l.shell, 'charge')),
+    fixe(m(l.onglet, 'charge')), fixe(m(l.retenu, 'charge')), fixe(r, 3), `≤ ${cibleRapport}`, verdict(r, cibleRapport),
+    fixe(m(l.shell, 'charge') / m(l.retenu, 'charge'), 3)];
 };
 imprimerTableau(
-  `Service dashboard, from navigation start (ms, medians)`,
-  ['', 'loads', 'first byte, shell', 'first byte, tab', 'load event, shell', 'load event, tab', 'ratio of loads', 'target', ''],
+  `Service dashboard, from navigation start (ms, medians); "held": a tab whose documents the DevTools protocol holds and lets go at once`,
+  ['', 'loads', 'first byte: shell', 'tab', 'held tab', 'load event: shell', 'tab', 'held tab', 'shell ÷ tab', 'target', '', 'shell ÷ held tab'],
   [ligne('first load (cold start)', premiers), ligne('reload from the page', rechargements)],
 );

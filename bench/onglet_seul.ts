@@ -25,7 +25,11 @@ export function argumentsDemo(demo: DemoService): string[] {
   ];
 }
 
-export async function ouvrirOngletSeul(argumentsEnPlus: string[] = []): Promise<OngletSeul> {
+/**
+ * With `retenir`, the tab's documents are held at the request stage by the DevTools protocol and let go
+ * at once, as the host holds the web view's: the price of holding alone, without a shell.
+ */
+export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir = false): Promise<OngletSeul> {
   const chromium = Chromium.lancer({
     headless: true,
     largeur: telephone.largeur,
@@ -40,6 +44,12 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = []): Promise<
     const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId: cible, flatten: true });
     const session = chromium.connexion.session(sessionId);
     if (!session) throw new Error('the tab has no session');
+    if (retenir) {
+      session.sur('Fetch.requestPaused', ({ requestId }) => {
+        session.envoyerSansAttendre('Fetch.continueRequest', { requestId });
+      });
+      await session.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+    }
     await Promise.all([
       session.envoyer('Page.enable'),
       session.envoyer('Runtime.enable'),
