@@ -19,6 +19,7 @@ interface Evenement {
   dur?: number;
   pid: number;
   tid: number;
+  args?: { src_func?: string };
 }
 
 const budgetMs = 1000 / 60;
@@ -113,8 +114,10 @@ function analyser(evenements: Evenement[]): Trace {
     const b = bornes[i + 1] ?? 0;
     const detail = new Map<string, number>();
     for (const e of fil) {
-      if (e.ts < a || e.ts >= b || e.ph !== 'X' || taches.has(e.name)) continue;
-      detail.set(e.name, (detail.get(e.name) ?? 0) + (propres.get(e) ?? 0) / 1000);
+      if (e.ts < a || e.ts >= b || e.ph !== 'X') continue;
+      // a task's own time is named by where it was posted from
+      const nom = taches.has(e.name) ? `tâche ${e.args?.src_func ?? '?'}` : e.name;
+      detail.set(nom, (detail.get(nom) ?? 0) + (propres.get(e) ?? 0) / 1000);
     }
     images.push({
       debutMs: (a - debut) / 1000,

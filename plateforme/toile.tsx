@@ -9,6 +9,13 @@ export abstract class Peintre {
   abstract peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void;
   /** Whether this painter draws something other than `ancien` (always of the same class). */
   abstract doitRepeindre(ancien: this): boolean;
+  /**
+   * Whether this painter draws nothing at all. Its area then keeps its canvases out of the page:
+   * a canvas in the page costs a copy to the compositor on every frame, blank or not.
+   */
+  vide(): boolean {
+    return false;
+  }
 }
 
 export interface ProprietesToile {
@@ -27,12 +34,19 @@ export interface ProprietesToile {
    */
   tuiles?: readonly Rectangle[];
   /**
-   * For a large area that settles: once a build finds the drawing unchanged, its one canvas is
-   * shown as an image instead. A software-composited canvas is copied to the compositor on every
-   * frame of the page even when clean; an image is not. The canvas keeps its pixels and comes back
-   * at the next repaint.
+   * For a drawing that rarely changes: each tile's canvas stays out of the page and is shown as a
+   * bitmap of itself, handed to the compositor once per repaint. A software-composited canvas in
+   * the page is copied whole to the compositor on every frame, even when clean, and needs new
+   * buffers for its first few frames. A repaint shows a moment later, once its bitmaps are made.
    */
-  figer?: boolean;
+  fixe?: boolean;
+  /**
+   * For a large area whose drawing repeats every `motif` logical pixels on both axes, counted from
+   * the area's origin: one square of it is painted, made a lossless image, and repeated as the
+   * area's background, drawn off the main thread. Where no square of whole periods
+   * spans whole device pixels, the area falls back to one canvas.
+   */
+  motif?: number;
 }
 
 export interface Rectangle {
@@ -53,10 +67,13 @@ function memesTuiles(a: readonly Rectangle[] | undefined, b: readonly Rectangle[
 
 /** One canvas of the area, placed on whole device pixels of the canvas region. */
 interface Tuile {
+  // out of the page when the area is fixed or a pattern
   toile: HTMLCanvasElement;
   // its top-left corner in device pixels from the region's origin
   x: number;
   y: number;
+  // what shows the tile's bitmap when the area is fixed
+  vue: HTMLCanvasElement | null;
 }
 
 interface Geometrie {
@@ -96,10 +113,13 @@ export class Toile extends Component<ProprietesToile> {
   private _peint: Peintre | null = null;
   private _observateur: ResizeObserver | null = null;
   private _requeteRatio: MediaQueryList | null = null;
-  // counts repaints, so a frozen image made from an older drawing is never shown
+  // counts repaints, so an image made from an older drawing is never shown
   private _dessin = 0;
-  private _figeage: number | null = null;
-  private _image: HTMLImageElement | null = null;
+  // side of the repeated square, logical pixels, while the area is painted as one
+  private _coteMotif: number | null = null;
+  // kept, so that the decoded square stays in memory for the background
+  private _imageMotif: HTMLImageElement | null = null;
+  private _fixe = false;
   private _demontee = false;
 
   override componentDidMount(): void {
@@ -112,30 +132,44 @@ export class Toile extends Component<ProprietesToile> {
     const couvert = this.props.couvrir?.current;
     if (couvert) {
       this._observateur.observe(couvert);
-      // the area moves inside the covered element when its column changes size
-      if (zone.parentElement) this._observateur.observe(zone.parentElement);
+      // The area moves inside the covered element when anything between them changes size (a
+      // centred column that grows): their sizes are watched too.
+      for (let e = zone.parentElement; e && e !== couvert; e = e.parentElement) this._observateur.observe(e);
     }
     this._suivreRatio();
     this._mesurer(false);
+  }
+
+  // A rebuild that hands the same painter (or one that draws the same) and the same geometry
+  // changes nothing: the area skips it.
+  override shouldComponentUpdate(suivantes: ProprietesToile): boolean {
+    const { peintre, ...reste } = suivantes;
+    const actuelles: Omit<ProprietesToile, 'peintre'> = this.props;
+    for (const cle of Object.keys(reste) as (keyof typeof reste)[]) if (reste[cle] !== actuelles[cle]) return true;
+    if (Object.keys(actuelles).length !== Object.keys(suivantes).length) return true;
+    const ancien = this._peint;
+    return !(peintre === ancien || (ancien !== null && ancien.constructor === peintre.constructor && !peintre.doitRepeindre(ancien)));
   }
 
   override componentDidUpdate(precedentes: ProprietesToile): void {
     if (
       precedentes.largeur !== this.props.largeur ||
       precedentes.hauteur !== this.props.hauteur ||
-      precedentes.debord !== this.props.debord
+      precedentes.debord !== this.props.debord ||
+      precedentes.motif !== this.props.motif ||
+      precedentes.fixe !== this.props.fixe
     ) {
       this._mesurer(false);
     } else if (!memesTuiles(precedentes.tuiles, this.props.tuiles)) {
       this._mesurer(true);
-    } else if (!this._peindre(false)) {
-      this._figer();
+    } else {
+      this._peindre(false);
     }
   }
 
   override componentWillUnmount(): void {
     this._demontee = true;
-    this._degeler();
+    this._imageMotif = null;
     this._observateur?.disconnect();
     this._observateur = null;
     this._requeteRatio?.removeEventListener('change', this._ratioChange);
@@ -179,16 +213,24 @@ export class Toile extends Component<ProprietesToile> {
     const l = largeur ?? zone.clientWidth;
     const h = hauteur ?? zone.clientHeight;
     const ratio = window.devicePixelRatio;
+    const cote = this.props.motif === undefined ? null : coteMotif(this.props.motif, ratio);
     let g: Geometrie;
     const couvert = couvrir?.current;
-    if (couvert) {
+    if (cote !== null) {
+      // the repeats start at the area's origin and cover the area alone
+      g = { largeur: l, hauteur: h, gauche: 0, haut: 0, largeurToile: l, hauteurToile: h, ratio };
+    } else if (couvert) {
       const rz = zone.getBoundingClientRect();
       const rc = couvert.getBoundingClientRect();
       g = { largeur: l, hauteur: h, gauche: rc.left - rz.left, haut: rc.top - rz.top, largeurToile: rc.width, hauteurToile: rc.height, ratio };
     } else {
       g = { largeur: l, hauteur: h, gauche: -debord, haut: -debord, largeurToile: l + 2 * debord, hauteurToile: h + 2 * debord, ratio };
     }
-    if (!tuilesChangees && memeGeometrie(this._geometrie, g)) {
+    const fixe = this.props.fixe === true;
+    const modeChange = cote !== this._coteMotif || fixe !== this._fixe;
+    this._coteMotif = cote;
+    this._fixe = fixe;
+    if (!tuilesChangees && !modeChange && memeGeometrie(this._geometrie, g)) {
       this._peindre(false);
       return;
     }
@@ -198,17 +240,27 @@ export class Toile extends Component<ProprietesToile> {
     s.top = `${g.haut}px`;
     s.width = `${g.largeurToile}px`;
     s.height = `${g.hauteurToile}px`;
-    this._poserTuiles(calque, g);
+    s.backgroundImage = '';
+    s.backgroundSize = cote === null ? '' : `${cote}px ${cote}px`;
+    this._poserTuiles(calque, g, cote);
     this._peindre(true);
   }
 
   // Tiles are cut on whole device pixels of the region, rounding shared edges the same way, so
-  // that neighbouring tiles neither overlap nor leave a gap.
-  private _poserTuiles(calque: HTMLDivElement, g: Geometrie): void {
-    const largeurPx = Math.round(g.largeurToile * g.ratio);
-    const hauteurPx = Math.round(g.hauteurToile * g.ratio);
-    const rectangles = this.props.tuiles ?? [{ x: g.gauche, y: g.haut, largeur: g.largeurToile, hauteur: g.hauteurToile }];
-    const versPx = (v: number, origine: number, max: number) => Math.min(max, Math.max(0, Math.round((v - origine) * g.ratio)));
+  // that neighbouring tiles neither overlap nor leave a gap. Given tiles are cut on a coarser step
+  // whose positions layout units hold exactly: a tile a hair off the device pixels is resampled
+  // by the compositor, blurring it; on them it shows its own pixels.
+  private _poserTuiles(calque: HTMLDivElement, g: Geometrie, cote: number | null): void {
+    const pas = cote === null && this.props.tuiles ? pasExact(g.ratio) : 1;
+    const arrondi = (px: number) => Math.ceil(px / pas) * pas;
+    const largeurPx = arrondi(cote === null ? Math.round(g.largeurToile * g.ratio) : Math.round(cote * g.ratio));
+    const hauteurPx = arrondi(cote === null ? Math.round(g.hauteurToile * g.ratio) : Math.round(cote * g.ratio));
+    const rectangles =
+      cote === null && this.props.tuiles
+        ? this.props.tuiles
+        : [{ x: g.gauche, y: g.haut, largeur: largeurPx / g.ratio, hauteur: hauteurPx / g.ratio }];
+    const versPx = (v: number, origine: number, max: number) =>
+      Math.min(max, Math.max(0, Math.round(((v - origine) * g.ratio) / pas) * pas));
     const tuiles: Tuile[] = [];
     for (const r of rectangles) {
       const x0 = versPx(r.x, g.gauche, largeurPx);
@@ -226,11 +278,14 @@ export class Toile extends Component<ProprietesToile> {
       // setting the size clears the backing store, even to the same value
       toile.width = x1 - x0;
       toile.height = y1 - y0;
-      tuiles.push({ toile, x: x0, y: y0 });
+      tuiles.push({ toile, x: x0, y: y0, vue: null });
     }
-    for (const restante of this._tuiles.slice(tuiles.length)) restante.toile.remove();
-    for (const t of tuiles) if (t.toile.parentElement !== calque) calque.appendChild(t.toile);
+    for (const t of this._tuiles) {
+      t.vue?.remove();
+      t.toile.remove();
+    }
     this._tuiles = tuiles;
+    if (cote === null && !this._fixe) for (const t of tuiles) calque.appendChild(t.toile);
   }
 
   /** Paints when the drawing changed (or `force`); tells whether it did. */
@@ -243,62 +298,102 @@ export class Toile extends Component<ProprietesToile> {
       return false;
     }
     this._peint = peintre;
-    this._dessin++;
-    this._degeler();
-    for (const { toile, x, y } of this._tuiles) {
+    const dessin = ++this._dessin;
+    const vide = peintre.vide();
+    // a pattern's square is cut from the drawing of the whole area, like any tile
+    for (const tuile of this._tuiles) {
+      const { toile, x, y } = tuile;
+      // a blank canvas leaves the page; cleared all the same, so that it never shows an old drawing
+      toile.style.display = vide ? 'none' : '';
       const ctx = toile.getContext('2d');
       if (!ctx) continue;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, toile.width, toile.height);
-      // area coordinates → this tile's device pixels
-      ctx.setTransform(g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y);
-      peintre.peindre(ctx, g.largeur, g.hauteur);
+      if (!vide) {
+        // area coordinates → this tile's device pixels
+        ctx.setTransform(g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y);
+        peintre.peindre(ctx, g.largeur, g.hauteur);
+      }
+      if (this._coteMotif !== null || this._fixe) this._montrerImage(tuile, vide, dessin);
     }
     return true;
   }
 
-  private _figer(): void {
-    const tuile = this._tuiles[0];
-    if (!this.props.figer || this._tuiles.length !== 1 || !tuile || this._image || this._figeage === this._dessin) return;
-    const dessin = this._dessin;
-    this._figeage = dessin;
-    const toile = tuile.toile;
-    // PNG is lossless, and the image lies on the canvas's own device pixels: it shows the same pixels.
-    toile.toBlob((blob) => {
-      if (!blob || this._demontee || this._dessin !== dessin) return;
-      const adresse = URL.createObjectURL(blob);
+  private _montrerImage(tuile: Tuile, vide: boolean, dessin: number): void {
+    const calque = this._calque.current;
+    if (!calque) return;
+    const aJour = () => !this._demontee && this._dessin === dessin && this._tuiles.includes(tuile);
+    if (this._coteMotif !== null) {
+      if (vide) {
+        calque.style.backgroundImage = '';
+        return;
+      }
+      // PNG is lossless, and the square spans whole device pixels: its repeats show the drawing's
+      // own pixels. Encoded at once (the square is small; an encoding in idle time can come late)
+      // and decoded before it is shown, so the background never shows a frame without its image.
       const image = new Image();
-      image.src = adresse;
+      image.src = tuile.toile.toDataURL('image/png');
       image.decode().then(
         () => {
-          if (this._demontee || this._dessin !== dessin || toile.parentElement === null) {
-            URL.revokeObjectURL(adresse);
-            return;
-          }
-          const s = image.style;
-          s.position = 'absolute';
-          s.left = toile.style.left;
-          s.top = toile.style.top;
-          s.width = toile.style.width;
-          s.height = toile.style.height;
-          image.alt = '';
-          toile.before(image);
-          toile.style.visibility = 'hidden';
-          this._image = image;
+          if (!aJour()) return;
+          this._imageMotif = image;
+          calque.style.backgroundImage = `url("${image.src}")`;
         },
-        () => {
-          URL.revokeObjectURL(adresse);
-        },
+        () => undefined,
       );
-    }, 'image/png');
+      return;
+    }
+    // A bitmap handed to a canvas of its own is given to the compositor once, and shows the
+    // canvas's pixels where the canvas would have shown them.
+    if (vide) {
+      if (tuile.vue) tuile.vue.style.display = 'none';
+      return;
+    }
+    createImageBitmap(tuile.toile).then(
+      (bitmap) => {
+        if (!aJour()) {
+          bitmap.close();
+          return;
+        }
+        let vue = tuile.vue;
+        if (!vue) {
+          vue = document.createElement('canvas');
+          const s = vue.style;
+          s.position = 'absolute';
+          s.left = tuile.toile.style.left;
+          s.top = tuile.toile.style.top;
+          s.width = tuile.toile.style.width;
+          s.height = tuile.toile.style.height;
+          vue.width = tuile.toile.width;
+          vue.height = tuile.toile.height;
+          calque.appendChild(vue);
+          tuile.vue = vue;
+        }
+        vue.style.display = '';
+        vue.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+      },
+      () => undefined,
+    );
   }
+}
 
-  private _degeler(): void {
-    const image = this._image;
-    if (!image) return;
-    this._image = null;
-    image.remove();
-    URL.revokeObjectURL(image.src);
-    for (const t of this._tuiles) t.toile.style.visibility = '';
+/** Layout positions are multiples of 1/64 px: the smallest step of device pixels they hold exactly. */
+function pasExact(ratio: number): number {
+  for (let n = 1; n <= 64; n++) {
+    const unites = (n * 64) / ratio;
+    if (Math.abs(unites - Math.round(unites)) < 1e-6) return n;
   }
+  return 1;
+}
+
+/**
+ * Side of the smallest square of whole periods that spans whole device pixels, so that its
+ * repeats fall on the same pixels as the drawing would; null when none of a few does.
+ */
+function coteMotif(periode: number, ratio: number): number | null {
+  for (let n = 1; n <= 8; n++) {
+    const pixels = n * periode * ratio;
+    if (Math.abs(pixels - Math.round(pixels)) < 1e-6) return n * periode;
+  }
+  return null;
 }

@@ -104,6 +104,11 @@ class _PeintreLogo extends Peintre {
     );
   }
 
+  override vide(): boolean {
+    const { fond, trait, plein, barres } = this;
+    return !(fond > 0) && !(trait > 0 && plein < 1) && !(plein > 0) && !(barres > 0);
+  }
+
   override peindre(ctx: CanvasRenderingContext2D, largeur: number): void {
     const { fond, trait, plein, barres } = this;
     ctx.save();

@@ -1,4 +1,4 @@
-import { Component, createRef, type ComponentChildren } from 'preact';
+import { Component, createRef, type ComponentChildren, type RefObject } from 'preact';
 import { PiloteAnimation, SourceImages, horlogeEcran, type Horloge } from '../plateforme/animation.ts';
 import {
   couleurCuivre,
@@ -79,6 +79,10 @@ class _Grille extends Peintre {
     return ancien.intensite !== this.intensite;
   }
 
+  override vide(): boolean {
+    return !(this.intensite > 0);
+  }
+
   override peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void {
     if (!(this.intensite > 0)) return;
     const cx = largeur / 2;
@@ -106,6 +110,13 @@ class _Grille extends Peintre {
   }
 }
 
+// The grid is painted once at full strength and faded by its element's opacity: a repaint per frame
+// of an overlay-sized drawing costs far more than a frame has. Only where two lines cross does this
+// differ from lines drawn at the faded opacity, by well under one level of 255.
+const grillePleine = new _Grille(1);
+// The grid repeats every four lines: 128 px on both axes, from any origin.
+const periodeGrille = 128;
+
 /** The crosshair through the logo's centre and the corner marks just outside its box. */
 class _Guides extends Peintre {
   constructor(
@@ -117,6 +128,10 @@ class _Guides extends Peintre {
 
   override doitRepeindre(ancien: _Guides): boolean {
     return ancien.croix !== this.croix || ancien.coins !== this.coins;
+  }
+
+  override vide(): boolean {
+    return !(this.croix > 0) && !(this.coins > 0);
   }
 
   override peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void {
@@ -158,26 +173,77 @@ class _Guides extends Peintre {
   }
 }
 
-// Where the guides of the 132-px box can draw: the box with its corner marks, and four thin
-// strips for the arms of the crosshair (centre 66, 1 px wide). Small canvases instead of one
-// over the whole overlay: a changed canvas is copied whole to the compositor on every frame.
+// The guides are painted once at full phase, in pieces shown as still bitmaps, and moved by their
+// elements alone: opacity for the phases, a clip at ±L from the centre for the arms' reach. Drawn
+// at each phase instead, they would differ only by the rounding of the opacity (under one level of
+// 255) and at the ends of the arms, which the clip cuts on whole device pixels.
+const croixPleine = new _Guides(1, 0);
+const coinsPleins = new _Guides(0, 1);
+// The horizontal arm in a strip through the centre (the crossing with it), the vertical arm above
+// and below that strip, the corner marks in the box around the logo. The arms reach past the screen:
+// the pieces are cut to the overlay they cover.
 const loin = 1e5;
-const tuilesGuides: readonly Rectangle[] = [
-  { x: -16, y: -16, largeur: 164, hauteur: 164 },
-  { x: -loin, y: 63, largeur: loin - 16, hauteur: 6 },
-  { x: 148, y: 63, largeur: loin, hauteur: 6 },
-  { x: 63, y: -loin, largeur: 6, hauteur: loin - 16 },
-  { x: 63, y: 148, largeur: 6, hauteur: loin },
+// Each piece reaches a few pixels past what it holds: its edges are rounded to a coarse step.
+const tuilesBras: readonly Rectangle[] = [{ x: -loin, y: 58, largeur: 2 * loin, hauteur: 16 }];
+const tuilesMat: readonly Rectangle[] = [
+  { x: 58, y: -loin, largeur: 16, hauteur: loin + 58 },
+  { x: 58, y: 74, largeur: 16, hauteur: loin },
 ];
+const tuilesCoins: readonly Rectangle[] = [{ x: -20, y: -20, largeur: 172, hauteur: 172 }];
+const pleineBoite = { position: 'absolute', inset: '0' } as const;
+
+/**
+ * An element that builds again only when one of its fields changed: a piece of the frame whose
+ * values stay put costs the frame's rebuild nothing.
+ */
+function pur<P extends object>(construire: (champs: P) => ComponentChildren) {
+  return class extends Component<P> {
+    override shouldComponentUpdate(suivants: P): boolean {
+      for (const cle in suivants) if (!Object.is(suivants[cle], this.props[cle])) return true;
+      return false;
+    }
+
+    override render() {
+      return construire(this.props);
+    }
+  };
+}
+
+/** The grid at its fade. */
+const _GrilleFondue = pur(({ intensite }: { intensite: number }) => (
+  <div data-grille style={{ ...pleineBoite, opacity: intensite, willChange: 'opacity' }}>
+    <Toile motif={periodeGrille} peintre={grillePleine} />
+  </div>
+));
+
+/** The crosshair and the corner marks of the 132-px logo box, at their phases. */
+const _GuidesAnimes = pur(({ croix, coins, racine }: { croix: number; coins: number; racine: RefObject<HTMLElement | null> }) => {
+  // insets of the 132-px box that leave ±L around its centre
+  const retrait = `${66 - sortie(croix) * 1400}px`;
+  const piece = (tuiles: readonly Rectangle[], peintre: Peintre) => (
+    <Toile largeur={132} hauteur={132} couvrir={racine} tuiles={tuiles} peintre={peintre} fixe />
+  );
+  return (
+    <>
+      <div data-croix style={{ ...pleineBoite, opacity: croix, willChange: 'opacity' }}>
+        <div style={{ ...pleineBoite, clipPath: `inset(0 ${retrait})` }}>{piece(tuilesBras, croixPleine)}</div>
+        <div style={{ ...pleineBoite, clipPath: `inset(${retrait} 0)` }}>{piece(tuilesMat, croixPleine)}</div>
+      </div>
+      <div data-coins style={{ ...pleineBoite, opacity: coins, willChange: 'opacity' }}>
+        {piece(tuilesCoins, coinsPleins)}
+      </div>
+    </>
+  );
+});
+
+const _Logo = pur(LogoVelmorin);
 
 /** Fades its child in while it rises the last 10 px into place; the layout does not move. */
-function _Apparition({ valeur, enfant }: { valeur: number; enfant: ComponentChildren }) {
-  return (
-    <div style={{ opacity: valeur, transform: `translateY(${(1 - valeur) * 10}px)`, willChange: 'transform, opacity' }}>
-      {enfant}
-    </div>
-  );
-}
+const _Apparition = pur(({ valeur, enfant }: { valeur: number; enfant: ComponentChildren }) => (
+  <div style={{ opacity: valeur, transform: `translateY(${(1 - valeur) * 10}px)`, willChange: 'transform, opacity' }}>
+    {enfant}
+  </div>
+));
 
 const largeurBarre = 168;
 
@@ -185,7 +251,7 @@ const largeurBarre = 168;
  * The slim progress bar: filled from the left to `progres`, or, when `phase` is given, a segment
  * sliding through endlessly. Moved by transforms only, so a frame causes no layout.
  */
-function _Barre({ progres, phase }: { progres: number; phase?: number | null }) {
+const _Barre = pur(({ progres, phase }: { progres: number; phase?: number | null }) => {
   const enBoucle = phase !== undefined && phase !== null;
   const largeur = enBoucle ? 56 : largeurBarre;
   const decalage = enBoucle ? entreeSortie(phase) * 224 - 56 : (borner(progres) - 1) * largeurBarre;
@@ -217,7 +283,7 @@ function _Barre({ progres, phase }: { progres: number; phase?: number | null }) 
       />
     </div>
   );
-}
+});
 
 // Constant pieces, made once and shared by every frame.
 const ecart = (hauteur: number) => <div style={{ height: `${hauteur}px`, flex: 'none' }} />;
@@ -225,19 +291,58 @@ const ecart30 = ecart(30);
 const ecart8 = ecart(8);
 const ecart40 = ecart(40);
 const ecart14 = ecart(14);
+// Line heights are the typeface's own (its rounded ascent and descent at these sizes), set so that
+// the column keeps its height while the font loads: the logo box moving would mean painting the
+// guides again.
 const titre = (
-  <div style={{ fontSize: '32px', fontWeight: 800, letterSpacing: '-0.6px', whiteSpace: 'nowrap', textAlign: 'center' }}>
+  <div
+    style={{ fontSize: '32px', lineHeight: '38px', fontWeight: 800, letterSpacing: '-0.6px', whiteSpace: 'nowrap', textAlign: 'center' }}
+  >
     <span style={{ color: css(blanc) }}>Velmorin </span>
     <span style={{ color: css(couleurCuivre) }}>Pilot</span>
   </div>
 );
 const slogan = (
-  <div style={{ fontSize: '14.5px', letterSpacing: '0.3px', color: css(couleurSable, 0.72), textAlign: 'center' }}>
+  <div style={{ fontSize: '14.5px', lineHeight: '17px', letterSpacing: '0.3px', color: css(couleurSable, 0.72), textAlign: 'center' }}>
     Le logiciel des cabinets d’architecture
   </div>
 );
 const styleStatut = { fontSize: '13px', lineHeight: '20px', color: css(couleurSable, 0.55) } as const;
 const texteVersion = `Version ${version}`;
+
+/** The status line, cross-fading whenever its identity changes. */
+const _Statut = pur(({ identite, texte }: { identite: unknown; texte: string }) => (
+  <div data-statut style={{ height: '20px', alignSelf: 'stretch', flex: 'none' }}>
+    <Fondu cle={identite} duree={dureeFonduStatut}>
+      <span style={styleStatut}>{texte}</span>
+    </Fondu>
+  </div>
+));
+
+/** The version line, its bottom edge 22 px above the bottom inset. */
+const _Version = pur(({ opacite, bas }: { opacite: number; bas: number }) => (
+  <div
+    data-version
+    style={{
+      position: 'absolute',
+      left: '0',
+      right: '0',
+      bottom: `${bas + 22}px`,
+      textAlign: 'center',
+      fontSize: '11.5px',
+      letterSpacing: '1.2px',
+      color: css(couleurSable),
+      opacity: opacite,
+    }}
+  >
+    {texteVersion}
+  </div>
+));
+
+const styleRacine = { position: 'absolute', inset: '0', background: css(couleurEncre), overflow: 'hidden', fontFamily: famillePolice } as const;
+const styleDefilement = { position: 'absolute', inset: '0', overflow: 'hidden', display: 'flex' } as const;
+const styleColonne = { margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
+const styleBoiteLogo = { position: 'relative', width: '132px', height: '132px', flex: 'none' } as const;
 
 export interface ProprietesOuverture {
   attente: boolean;
@@ -288,7 +393,14 @@ class _OuvertureState extends Component<ProprietesEtat> {
     return this._boucle;
   }
 
+  // the drivers' values the last build was made from
+  private _construit: [number, number] | null = null;
+
+  // A tick that moves neither driver (the first one, which shows the starting values the overlay
+  // was built with) changes nothing on screen: it builds nothing.
   private readonly _tic = (): void => {
+    const c = this._construit;
+    if (c && c[0] === this._temps?.valeur && c[1] === this._boucle?.valeur) return;
     this.forceUpdate();
   };
 
@@ -297,32 +409,21 @@ class _OuvertureState extends Component<ProprietesEtat> {
       this._temps = this._creerPilote(dureeOuverture);
       this._temps.avancer();
     }
-    this._creerBoucle();
     const { attente, message, bas } = this.props;
+    this._construit = [this._temps.valeur, this._creerBoucle().valeur];
     const v = chronologieOuverture(this._temps.valeur);
     const present = message !== undefined && message !== null;
     const statut = present ? message : attente ? texteAttente : '';
     const identite: unknown = present ? message : attente;
     return (
-      <div
-        ref={this._racine}
-        style={{ position: 'absolute', inset: '0', background: css(couleurEncre), overflow: 'hidden', fontFamily: famillePolice }}
-      >
-        <Toile figer peintre={new _Grille(v.intensite)} />
-        <div style={{ position: 'absolute', inset: '0', overflow: 'hidden', display: 'flex' }}>
-          <div style={{ margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-            <div style={{ position: 'relative', width: '132px', height: '132px', flex: 'none' }}>
-              <div style={{ position: 'absolute', inset: '0' }}>
-                <Toile
-                  largeur={132}
-                  hauteur={132}
-                  couvrir={this._racine}
-                  tuiles={tuilesGuides}
-                  peintre={new _Guides(v.croix, v.coins)}
-                />
-              </div>
-              <div style={{ position: 'absolute', inset: '0' }}>
-                <LogoVelmorin taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} />
+      <div ref={this._racine} style={styleRacine}>
+        <_GrilleFondue intensite={v.intensite} />
+        <div style={styleDefilement}>
+          <div style={styleColonne}>
+            <div style={styleBoiteLogo}>
+              <_GuidesAnimes croix={v.croix} coins={v.coins} racine={this._racine} />
+              <div style={pleineBoite}>
+                <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} />
               </div>
             </div>
             {ecart30}
@@ -332,29 +433,10 @@ class _OuvertureState extends Component<ProprietesEtat> {
             {ecart40}
             <_Barre progres={v.progres} phase={attente ? this._boucle?.valeur : null} />
             {ecart14}
-            <div data-statut style={{ height: '20px', alignSelf: 'stretch', flex: 'none' }}>
-              <Fondu cle={identite} duree={dureeFonduStatut}>
-                <span style={styleStatut}>{statut}</span>
-              </Fondu>
-            </div>
+            <_Statut identite={identite} texte={statut} />
           </div>
         </div>
-        <div
-          data-version
-          style={{
-            position: 'absolute',
-            left: '0',
-            right: '0',
-            bottom: `${bas + 22}px`,
-            textAlign: 'center',
-            fontSize: '11.5px',
-            letterSpacing: '1.2px',
-            color: css(couleurSable),
-            opacity: v.version,
-          }}
-        >
-          {texteVersion}
-        </div>
+        <_Version opacite={v.version} bas={bas} />
       </div>
     );
   }

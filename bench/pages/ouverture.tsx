@@ -2,21 +2,54 @@
 //   ?ecran=ouverture[&attente=1][&message=…]   the opening overlay
 //   ?ecran=horsligne[&essai=1]                 the offline screen
 //   &haut=…&bas=…                              system insets, px
+//   &horloge=manuelle                          the overlay's frames on demand, for exact captures:
+//                                              `avancerOuverture(ms)` runs the waiting frame callbacks
+//                                              ms later than the previous ones
 import { render } from 'preact';
+import type { Horloge } from '../../plateforme/animation.ts';
+import { horlogeEcran } from '../../plateforme/animation.ts';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
 import '../../plateforme/police.ts';
 import { EcranHorsLigne } from '../../src/ecrans.tsx';
 import { Ouverture } from '../../src/ouverture.tsx';
 
+declare global {
+  interface Window {
+    avancerOuverture?: (ms: number) => void;
+  }
+}
+
+function horlogeManuelle(): Horloge {
+  let instant = 0;
+  let suivant = 1;
+  const attente = new Map<number, (instant: number) => void>();
+  window.avancerOuverture = (ms) => {
+    instant += ms;
+    const rappels = [...attente.values()];
+    attente.clear();
+    for (const rappel of rappels) rappel(instant);
+  };
+  return {
+    demander: (rappel) => {
+      attente.set(suivant, rappel);
+      return suivant++;
+    },
+    annuler: (id) => {
+      attente.delete(id);
+    },
+  };
+}
+
 const q = new URLSearchParams(location.search);
 const mesures = { haut: Number(q.get('haut') ?? 0), bas: Number(q.get('bas') ?? 0), clavier: 0 };
+const horloge = q.get('horloge') === 'manuelle' ? horlogeManuelle() : horlogeEcran;
 const racine = document.getElementById('app');
 if (racine) {
   const ecran =
     q.get('ecran') === 'horsligne' ? (
       <EcranHorsLigne enEssai={q.get('essai') === '1'} reessayer={() => undefined} />
     ) : (
-      <Ouverture attente={q.get('attente') === '1'} message={q.get('message')} />
+      <Ouverture attente={q.get('attente') === '1'} message={q.get('message')} horloge={horloge} />
     );
   render(<ContexteMesures.Provider value={mesures}>{ecran}</ContexteMesures.Provider>, racine);
   racine.dataset.pret = 'oui';

@@ -38,12 +38,18 @@ describe('LogoVelmorin', () => {
     expect(getComputedStyle(toile).pointerEvents).toBe('none');
   });
 
-  it('paints nothing when every phase is 0', () => {
-    const toile = toileUnique(peindre({}));
+  it('paints nothing when every phase is 0, its canvas kept out of the page until a phase rises', () => {
+    const { container, rerender } = render(<LogoVelmorin taille={128} fond={0} trait={0} plein={0} barres={0} />);
+    const zone = zoneDe(container);
+    const toile = toileUnique(zone);
     const ctx = toile.getContext('2d');
     const donnees = ctx?.getImageData(0, 0, toile.width, toile.height).data ?? [];
     expect(donnees.length).toBeGreaterThan(0);
     expect(Array.from(donnees).every((v) => v === 0)).toBe(true);
+    expect(getComputedStyle(toile).display).toBe('none');
+    rerender(<LogoVelmorin taille={128} fond={1} trait={0} plein={0} barres={0} />);
+    expect(getComputedStyle(toile).display).not.toBe('none');
+    expect(pixelZone(zone, 64, 64)).toEqual(rgba(couleurTerre));
   });
 
   it('with every phase at 1 shows the finished logo, without any outline', () => {
