@@ -142,13 +142,21 @@ export class Toile extends Component<ProprietesToile> {
 
   // A rebuild that hands the same painter (or one that draws the same) and the same geometry
   // changes nothing: the area skips it.
-  override shouldComponentUpdate(suivantes: ProprietesToile): boolean {
-    const { peintre, ...reste } = suivantes;
-    const actuelles: Omit<ProprietesToile, 'peintre'> = this.props;
-    for (const cle of Object.keys(reste) as (keyof typeof reste)[]) if (reste[cle] !== actuelles[cle]) return true;
-    if (Object.keys(actuelles).length !== Object.keys(suivantes).length) return true;
+  override shouldComponentUpdate(s: ProprietesToile): boolean {
+    const p = this.props;
+    if (
+      s.largeur !== p.largeur ||
+      s.hauteur !== p.hauteur ||
+      s.debord !== p.debord ||
+      s.couvrir !== p.couvrir ||
+      s.tuiles !== p.tuiles ||
+      s.fixe !== p.fixe ||
+      s.motif !== p.motif
+    ) {
+      return true;
+    }
     const ancien = this._peint;
-    return !(peintre === ancien || (ancien !== null && ancien.constructor === peintre.constructor && !peintre.doitRepeindre(ancien)));
+    return !(s.peintre === ancien || (ancien !== null && ancien.constructor === s.peintre.constructor && !s.peintre.doitRepeindre(ancien)));
   }
 
   override componentDidUpdate(precedentes: ProprietesToile): void {

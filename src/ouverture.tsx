@@ -183,13 +183,14 @@ const coinsPleins = new _Guides(0, 1);
 // and below that strip, the corner marks in the box around the logo. The arms reach past the screen:
 // the pieces are cut to the overlay they cover.
 const loin = 1e5;
-// Each piece reaches a few pixels past what it holds: its edges are rounded to a coarse step.
-const tuilesBras: readonly Rectangle[] = [{ x: -loin, y: 58, largeur: 2 * loin, hauteur: 16 }];
+// Each piece reaches 5 px past what it holds: its edges are rounded to a step of up to 8 px.
+const tuilesBras: readonly Rectangle[] = [{ x: -loin, y: 61, largeur: 2 * loin, hauteur: 10 }];
 const tuilesMat: readonly Rectangle[] = [
-  { x: 58, y: -loin, largeur: 16, hauteur: loin + 58 },
-  { x: 58, y: 74, largeur: 16, hauteur: loin },
+  { x: 61, y: -loin, largeur: 10, hauteur: loin + 61 },
+  { x: 61, y: 71, largeur: 10, hauteur: loin },
 ];
-const tuilesCoins: readonly Rectangle[] = [{ x: -20, y: -20, largeur: 172, hauteur: 172 }];
+// one small piece per mark, which reach from -12.6 to -1.4 past each corner
+const tuilesCoins: readonly Rectangle[] = [-18, 128].flatMap((x) => [-18, 128].map((y) => ({ x, y, largeur: 22, hauteur: 22 })));
 const pleineBoite = { position: 'absolute', inset: '0' } as const;
 
 /**
@@ -238,9 +239,20 @@ const _GuidesAnimes = pur(({ croix, coins, racine }: { croix: number; coins: num
 
 const _Logo = pur(LogoVelmorin);
 
+// A text kept on a layer of its own for its fade is painted even while fully transparent: hidden
+// then, it is painted only once it shows.
+const cache = (opacite: number) => (opacite > 0 ? 'visible' : 'hidden');
+
 /** Fades its child in while it rises the last 10 px into place; the layout does not move. */
 const _Apparition = pur(({ valeur, enfant }: { valeur: number; enfant: ComponentChildren }) => (
-  <div style={{ opacity: valeur, transform: `translateY(${(1 - valeur) * 10}px)`, willChange: 'transform, opacity' }}>
+  <div
+    style={{
+      opacity: valeur,
+      visibility: cache(valeur),
+      transform: `translateY(${(1 - valeur) * 10}px)`,
+      willChange: 'transform, opacity',
+    }}
+  >
     {enfant}
   </div>
 ));
