@@ -111,8 +111,8 @@ class _Grille extends Peintre {
 }
 
 // The grid is painted once at full strength and faded by its element's opacity: a repaint per frame
-// of an overlay-sized drawing costs far more than a frame has. Only where two lines cross does this
-// differ from lines drawn at the faded opacity, by well under one level of 255.
+// of an overlay-sized drawing costs far more than a frame has. Drawn at each intensity instead, it
+// would differ by at most two levels of 255, from rounding its faint colours and where lines cross.
 const grillePleine = new _Grille(1);
 // The grid repeats every four lines: 128 px on both axes, from any origin.
 const periodeGrille = 128;
@@ -180,8 +180,8 @@ class _Guides extends Peintre {
 const croixPleine = new _Guides(1, 0);
 const coinsPleins = new _Guides(0, 1);
 // The horizontal arm in a strip through the centre (the crossing with it), the vertical arm above
-// and below that strip, the corner marks in the box around the logo. The arms reach past the screen:
-// the pieces are cut to the overlay they cover.
+// and below that strip, each corner mark in a small square. The arms reach past the screen: the
+// pieces are cut to the overlay they cover.
 const loin = 1e5;
 // Each piece reaches 5 px past what it holds: its edges are rounded to a step of up to 8 px.
 const tuilesBras: readonly Rectangle[] = [{ x: -loin, y: 61, largeur: 2 * loin, hauteur: 10 }];
@@ -189,7 +189,7 @@ const tuilesMat: readonly Rectangle[] = [
   { x: 61, y: -loin, largeur: 10, hauteur: loin + 61 },
   { x: 61, y: 71, largeur: 10, hauteur: loin },
 ];
-// one small piece per mark, which reach from -12.6 to -1.4 past each corner
+// each mark lies from 12.6 to 1.4 px outside its corner of the box, on both axes
 const tuilesCoins: readonly Rectangle[] = [-18, 128].flatMap((x) => [-18, 128].map((y) => ({ x, y, largeur: 22, hauteur: 22 })));
 const pleineBoite = { position: 'absolute', inset: '0' } as const;
 
@@ -374,6 +374,8 @@ class _OuvertureState extends Component<ProprietesEtat> {
   private readonly _sources: SourceImages[] = [];
   private readonly _desabonnements: (() => void)[] = [];
   private readonly _racine = createRef<HTMLDivElement>();
+  // the drivers' values the last build was made from
+  private _construit: [number, number] | null = null;
 
   override componentWillMount(): void {
     if (this.props.attente) this._creerBoucle().repeter();
@@ -404,9 +406,6 @@ class _OuvertureState extends Component<ProprietesEtat> {
     this._boucle ??= this._creerPilote(periodeBoucle);
     return this._boucle;
   }
-
-  // the drivers' values the last build was made from
-  private _construit: [number, number] | null = null;
 
   // A tick that moves neither driver (the first one, which shows the starting values the overlay
   // was built with) changes nothing on screen: it builds nothing.
