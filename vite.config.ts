@@ -1,5 +1,5 @@
 import preact from '@preact/preset-vite';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { reglagesParDefaut } from './plateforme/reglages.ts';
 import { tsImport } from 'tsx/esm/api';
 
@@ -20,8 +20,29 @@ export const constantes = {
   __VERSION__: JSON.stringify(reglagesParDefaut.version),
 };
 
+// The overlay's texts are set in Roboto from its first frames: their fonts load alongside the script
+// instead of once the first layout asks for them, which would lay the column out a second time.
+function prechargerPolices(graisses: readonly number[]): Plugin {
+  let base = '/';
+  return {
+    name: 'velmorin-prechargement-polices',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml(_html, { bundle }) {
+      const fichiers = Object.keys(bundle ?? {}).filter((f) => graisses.some((g) => new RegExp(`roboto-latin-${String(g)}-normal-[^/]*\\.woff2$`).test(f)));
+      return fichiers.map((f) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', href: base + f, as: 'font', type: 'font/woff2', crossorigin: '' },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), prechargerPolices([400, 800])],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', // Fonts stay files: inlined, they would make the stylesheet that blocks the first frame heavy.
     assetsInlineLimit: (fichier) => (/\.woff2?$/.test(fichier) ? false : undefined) },
