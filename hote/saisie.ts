@@ -4,28 +4,47 @@ import type { VueService } from './vue.ts';
 
 /** Real input through the shell's tab, as a user's: clicks in the web view, mouse buttons, keys. */
 
+/** How many times a click the frame did not receive is given again. */
+const essaisClic = 5;
+
 export async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: string): Promise<void> {
-  // Until a new document of the frame has drawn, the browser routes input at it to the shell's
-  // <iframe> element instead: wait for two frames drawn after the scroll.
-  await vue.evaluerValeur(
-    `new Promise(function (r) { var e = document.querySelector(${JSON.stringify(selecteur)}); if (e) e.scrollIntoView({block: 'center', inline: 'center'}); requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`,
-    true,
-  );
-  const boite = (await vue.evaluerValeur(
-    `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); if (!e) return null; e.scrollIntoView({block: 'center', inline: 'center'}); var r = e.getBoundingClientRect(); return {x: r.left + r.width / 2, y: r.top + r.height / 2}; })()`,
-  )) as { x: number; y: number } | null;
-  if (!boite) throw new Error(`no element matches ${selecteur} in the service frame`);
-  const { result } = await shell.envoyer('Runtime.evaluate', {
-    expression: `(function () { var f = document.querySelector('iframe[data-velmorin-vue="${vue.id}"]'); var r = f.getBoundingClientRect(); return {x: r.left + f.clientLeft, y: r.top + f.clientTop}; })()`,
-    returnByValue: true,
-  });
-  const origine = result.value as { x: number; y: number };
-  const x = origine.x + boite.x;
-  const y = origine.y + boite.y;
-  const base: Omit<Protocol.Input.DispatchMouseEventRequest, 'type'> = { x, y, button: 'left', clickCount: 1 };
-  await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' });
-  await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' });
+  for (let essai = 1; ; essai++) {
+    const jeton = Math.random().toString(36).slice(2);
+    // Until a new document of the frame has drawn, the browser routes input at it to the shell's
+    // <iframe> element instead: wait for two frames drawn after the scroll, and note whether the
+    // press reached this document at all.
+    await vue.evaluerValeur(
+      `new Promise(function (r) {
+        var e = document.querySelector(${JSON.stringify(selecteur)});
+        if (e) e.scrollIntoView({block: 'center', inline: 'center'});
+        var note = window.__velmorinClic = { jeton: ${JSON.stringify(jeton)}, recu: false };
+        window.addEventListener('mousedown', function () { note.recu = true; }, { capture: true, once: true });
+        requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); });
+      })`,
+      true,
+    );
+    const boite = (await vue.evaluerValeur(
+      `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); if (!e) return null; e.scrollIntoView({block: 'center', inline: 'center'}); var r = e.getBoundingClientRect(); return {x: r.left + r.width / 2, y: r.top + r.height / 2}; })()`,
+    )) as { x: number; y: number } | null;
+    if (!boite) throw new Error(`no element matches ${selecteur} in the service frame`);
+    const { result } = await shell.envoyer('Runtime.evaluate', {
+      expression: `(function () { var f = document.querySelector('iframe[data-velmorin-vue="${vue.id}"]'); var r = f.getBoundingClientRect(); return {x: r.left + f.clientLeft, y: r.top + f.clientTop}; })()`,
+      returnByValue: true,
+    });
+    const origine = result.value as { x: number; y: number };
+    const x = origine.x + boite.x;
+    const y = origine.y + boite.y;
+    const base: Omit<Protocol.Input.DispatchMouseEventRequest, 'type'> = { x, y, button: 'left', clickCount: 1 };
+    await shell.envoyer('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mousePressed' });
+    await shell.envoyer('Input.dispatchMouseEvent', { ...base, type: 'mouseReleased' });
+    // Given again only when the same document is there and never saw the press: a click that led
+    // elsewhere (another document, or none for now) was received.
+    const recu = await vue
+      .evaluerValeur(`(function () { var n = window.__velmorinClic; return !n || n.jeton !== ${JSON.stringify(jeton)} || n.recu; })()`)
+      .catch(() => true);
+    if (recu !== false || essai >= essaisClic) return;
+  }
 }
 
 const boutonsSouris: Readonly<Record<Protocol.Input.MouseButton, number>> = { none: 0, left: 1, right: 2, middle: 4, back: 8, forward: 16 };

@@ -137,8 +137,7 @@ describe('printing', () => {
     const titre = (await d.hote.service.evaluer('document.title')) as string;
     const depuis = d.hote.journal.length;
     await d.hote.service.evaluer('window.print(); true');
-    const ecrite = await d.noteApres(depuis, 'impressionEcrite');
-    const chemin = String(ecrite.chemin);
+    const chemin = await d.impressionApres(depuis);
     expect(basename(chemin)).toBe(`${titre}.pdf`);
     expect(chemin.startsWith(d.impressions)).toBe(true);
     const pdf = readFileSync(chemin);
@@ -156,10 +155,10 @@ describe('printing', () => {
     await d.aller('/');
     const premier = d.hote.journal.length;
     await d.hote.service.cliquer('#imprimer');
-    const a = String((await d.noteApres(premier, 'impressionEcrite')).chemin);
+    const a = await d.impressionApres(premier);
     const second = d.hote.journal.length;
     await d.hote.service.cliquer('#imprimer');
-    const b = String((await d.noteApres(second, 'impressionEcrite')).chemin);
+    const b = await d.impressionApres(second);
     expect(basename(b)).toMatch(/ \(2\)\.pdf$/);
     expect(a).not.toBe(b);
   });

@@ -53,7 +53,7 @@ describe('with the driver installing the page script', () => {
     await expect.poll(() => d.hote.service.evaluer('window.__velmorinApp === true')).toBe(true);
     const depuis = d.hote.journal.length;
     await d.hote.service.evaluer('window.print(); true');
-    const pdf = readFileSync(String((await d.noteApres(depuis, 'impressionEcrite')).chemin));
+    const pdf = readFileSync(await d.impressionApres(depuis));
     expect(pagesPdf(pdf)).toBeGreaterThan(2);
   });
 });
