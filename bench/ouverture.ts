@@ -236,7 +236,7 @@ try {
   if (pires > 0 && dernier) {
     console.log(`\nCPU ÷4, dernière passe, les ${pires} images les plus lourdes (temps propre par événement, ms) :`);
     for (const i of [...dernier.images].sort((a, b) => b.totalMs - a.totalMs).slice(0, pires)) {
-      const detail = i.detail.slice(0, 7).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+      const detail = i.detail.slice(0, Number(process.env.BANC_DETAILS_PAR_IMAGE ?? 7)).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
       console.log(`  à ${i.debutMs.toFixed(0).padStart(5)} ms : ${i.totalMs.toFixed(1).padStart(6)} — ${detail}`);
     }
   }

@@ -8,12 +8,21 @@
 export interface Horloge {
   demander(rappel: (instant: number) => void): number;
   annuler(id: number): void;
+  /**
+   * Puts an animation on this clock as started at `debut`, one of its frame instants. The screen's
+   * frames and the document's animations share one clock: the compositor plays it from there. A clock
+   * of its own sets the animation's time at each of its frames.
+   */
+  caler(animation: Animation, debut: number): void;
 }
 
 export const horlogeEcran: Horloge = {
   demander: (rappel) => requestAnimationFrame(rappel),
   annuler: (id) => {
     cancelAnimationFrame(id);
+  },
+  caler: (animation, debut) => {
+    animation.startTime = debut;
   },
 };
 
@@ -30,6 +39,11 @@ export class SourceImages {
 
   get active(): boolean {
     return this._rappel !== null;
+  }
+
+  /** The instant of the current run's first frame, null until it came. */
+  get debut(): number | null {
+    return this._debut;
   }
 
   demarrer(rappel: (ecoule: number) => void): void {

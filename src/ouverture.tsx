@@ -1,5 +1,6 @@
 import { Component, createRef, type ComponentChildren, type RefObject } from 'preact';
 import { PiloteAnimation, SourceImages, horlogeEcran, type Horloge } from '../plateforme/animation.ts';
+import { AnimationsCalees, Calee, ContexteCalees, echantillonner, type Valeurs } from '../plateforme/animations_calees.tsx';
 import {
   couleurCuivre,
   couleurEncre,
@@ -210,63 +211,79 @@ function pur<P extends object>(construire: (champs: P) => ComponentChildren) {
   };
 }
 
+// What the compositor plays, sampled from the timeline every 10 ms; between two samples a value
+// strays from the timeline's by under a thousandth. Made on first use, then shared.
+const pasImages = 10 / dureeOuverture;
+function piste(style: (v: ValeursOuverture) => Valeurs): () => Keyframe[] {
+  let images: Keyframe[] | null = null;
+  return () => (images ??= echantillonner((t) => style(chronologieOuverture(t)), pasImages));
+}
+const imagesGrille = piste((v) => ({ opacity: v.intensite }));
+const imagesCroix = piste((v) => ({ opacity: v.croix }));
+// insets of the 132-px box that leave ±L around its centre
+const retraitBras = (v: ValeursOuverture) => `${66 - sortie(v.croix) * 1400}px`;
+const imagesBras = piste((v) => ({ clipPath: `inset(0 ${retraitBras(v)})` }));
+const imagesMat = piste((v) => ({ clipPath: `inset(${retraitBras(v)} 0)` }));
+const imagesCoins = piste((v) => ({ opacity: v.coins }));
+const apparition = (valeur: number) => ({ opacity: valeur, transform: `translateY(${(1 - valeur) * 10}px)` });
+const imagesTitre = piste((v) => apparition(v.titre));
+const imagesSlogan = piste((v) => apparition(v.slogan));
+const imagesVersion = piste((v) => ({ opacity: v.version }));
+
 /** The grid at its fade. */
-const _GrilleFondue = pur(({ intensite }: { intensite: number }) => (
-  <div data-grille style={{ ...pleineBoite, opacity: intensite, willChange: 'opacity' }}>
+const _GrilleFondue = pur(() => (
+  <Calee data-grille images={imagesGrille()} style={{ ...pleineBoite, willChange: 'opacity' }}>
     <Toile motif={periodeGrille} peintre={grillePleine} />
-  </div>
+  </Calee>
 ));
 
 /** The crosshair and the corner marks of the 132-px logo box, at their phases. */
-const _GuidesAnimes = pur(({ croix, coins, racine }: { croix: number; coins: number; racine: RefObject<HTMLElement | null> }) => {
-  // insets of the 132-px box that leave ±L around its centre
-  const retrait = `${66 - sortie(croix) * 1400}px`;
+const _GuidesAnimes = pur(({ racine }: { racine: RefObject<HTMLElement | null> }) => {
   const piece = (tuiles: readonly Rectangle[], peintre: Peintre) => (
     <Toile largeur={132} hauteur={132} couvrir={racine} tuiles={tuiles} peintre={peintre} fixe />
   );
   return (
     <>
-      <div data-croix style={{ ...pleineBoite, opacity: croix, willChange: 'opacity' }}>
-        <div style={{ ...pleineBoite, clipPath: `inset(0 ${retrait})` }}>{piece(tuilesBras, croixPleine)}</div>
-        <div style={{ ...pleineBoite, clipPath: `inset(${retrait} 0)` }}>{piece(tuilesMat, croixPleine)}</div>
-      </div>
-      <div data-coins style={{ ...pleineBoite, opacity: coins, willChange: 'opacity' }}>
+      <Calee data-croix images={imagesCroix()} style={{ ...pleineBoite, willChange: 'opacity' }}>
+        <Calee images={imagesBras()} style={pleineBoite}>
+          {piece(tuilesBras, croixPleine)}
+        </Calee>
+        <Calee images={imagesMat()} style={pleineBoite}>
+          {piece(tuilesMat, croixPleine)}
+        </Calee>
+      </Calee>
+      <Calee data-coins images={imagesCoins()} style={{ ...pleineBoite, willChange: 'opacity' }}>
         {piece(tuilesCoins, coinsPleins)}
-      </div>
+      </Calee>
     </>
   );
 });
 
 const _Logo = pur(LogoVelmorin);
 
-// A text kept on a layer of its own for its fade is painted even while fully transparent: hidden
-// then, it is painted only once it shows.
-const cache = (opacite: number) => (opacite > 0 ? 'visible' : 'hidden');
-
-/** Fades its child in while it rises the last 10 px into place; the layout does not move. */
-const _Apparition = pur(({ valeur, enfant }: { valeur: number; enfant: ComponentChildren }) => (
-  <div
-    style={{
-      opacity: valeur,
-      visibility: cache(valeur),
-      transform: `translateY(${(1 - valeur) * 10}px)`,
-      willChange: 'transform, opacity',
-    }}
-  >
+/**
+ * Fades its child in while it rises the last 10 px into place; the layout does not move. A text kept
+ * on a layer of its own for its fade is painted even while fully transparent: hidden until it shows,
+ * it is painted only then. An animation of what does not paint is not given to the compositor, nor
+ * given later: the text that shows is a new block with an animation of its own.
+ */
+const _Apparition = pur(({ images, visible, enfant }: { images: Keyframe[]; visible: boolean; enfant: ComponentChildren }) => (
+  <Calee key={String(visible)} images={images} style={{ visibility: visible ? 'visible' : 'hidden', willChange: 'transform, opacity' }}>
     {enfant}
-  </div>
+  </Calee>
 ));
 
 const largeurBarre = 168;
 
+const imagesProgres = piste((v) => ({ transform: `translateX(${(borner(v.progres) - 1) * largeurBarre}px)` }));
+const styleRemplissage = { position: 'absolute', left: '0', top: '0', height: '3px', background: css(couleurTerre) } as const;
+
 /**
- * The slim progress bar: filled from the left to `progres`, or, when `phase` is given, a segment
- * sliding through endlessly. Moved by transforms only, so a frame causes no layout.
+ * The slim progress bar: filled from the left as the timeline goes, or, when `phase` is given, a
+ * segment sliding through endlessly. Moved by transforms only, so a frame causes no layout.
  */
-const _Barre = pur(({ progres, phase }: { progres: number; phase?: number | null }) => {
+const _Barre = pur(({ phase }: { phase?: number | null }) => {
   const enBoucle = phase !== undefined && phase !== null;
-  const largeur = enBoucle ? 56 : largeurBarre;
-  const decalage = enBoucle ? entreeSortie(phase) * 224 - 56 : (borner(progres) - 1) * largeurBarre;
   return (
     <div
       data-barre={enBoucle ? 'boucle' : 'progres'}
@@ -282,17 +299,11 @@ const _Barre = pur(({ progres, phase }: { progres: number; phase?: number | null
         isolation: 'isolate',
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          left: '0',
-          top: '0',
-          width: `${largeur}px`,
-          height: '3px',
-          background: css(couleurTerre),
-          transform: `translateX(${decalage}px)`,
-        }}
-      />
+      {enBoucle ? (
+        <div key="boucle" style={{ ...styleRemplissage, width: '56px', transform: `translateX(${entreeSortie(phase) * 224 - 56}px)` }} />
+      ) : (
+        <Calee key="progres" images={imagesProgres()} style={{ ...styleRemplissage, width: `${largeurBarre}px` }} />
+      )}
     </div>
   );
 });
@@ -332,9 +343,10 @@ const _Statut = pur(({ identite, texte }: { identite: unknown; texte: string }) 
 ));
 
 /** The version line, its bottom edge 22 px above the bottom inset. */
-const _Version = pur(({ opacite, bas }: { opacite: number; bas: number }) => (
-  <div
+const _Version = pur(({ bas }: { bas: number }) => (
+  <Calee
     data-version
+    images={imagesVersion()}
     style={{
       position: 'absolute',
       left: '0',
@@ -344,11 +356,10 @@ const _Version = pur(({ opacite, bas }: { opacite: number; bas: number }) => (
       fontSize: '11.5px',
       letterSpacing: '1.2px',
       color: css(couleurSable),
-      opacity: opacite,
     }}
   >
     {texteVersion}
-  </div>
+  </Calee>
 ));
 
 const styleRacine = { position: 'absolute', inset: '0', background: css(couleurEncre), overflow: 'hidden', fontFamily: famillePolice } as const;
@@ -367,15 +378,26 @@ interface ProprietesEtat extends ProprietesOuverture {
   horloge: Horloge;
 }
 
-/** The overlay's long-lived state: its two drivers, each with its own frame-tick source. */
+/** What a build of the overlay shows that the compositor does not play by itself. */
+function _etatConstruit(t: number, boucle: number): readonly unknown[] {
+  const v = chronologieOuverture(t);
+  return [v.fond, v.trait, v.plein, v.barres, v.titre > 0, v.slogan > 0, boucle];
+}
+
+/**
+ * The overlay's long-lived state: its two drivers, each with its own frame-tick source, and the
+ * compositor's animations kept in step with the timeline's run.
+ */
 class _OuvertureState extends Component<ProprietesEtat> {
   _temps: PiloteAnimation | null = null;
   _boucle: PiloteAnimation | null = null;
+  private _sourceTemps: SourceImages | null = null;
+  private readonly _calees = new AnimationsCalees(dureeOuverture, this.props.horloge);
   private readonly _sources: SourceImages[] = [];
   private readonly _desabonnements: (() => void)[] = [];
   private readonly _racine = createRef<HTMLDivElement>();
-  // the drivers' values the last build was made from
-  private _construit: [number, number] | null = null;
+  // what the last build was made from
+  private _construit: readonly unknown[] | null = null;
 
   override componentWillMount(): void {
     if (this.props.attente) this._creerBoucle().repeter();
@@ -392,63 +414,70 @@ class _OuvertureState extends Component<ProprietesEtat> {
     this._temps?.liberer();
     this._boucle?.liberer();
     for (const source of this._sources) source.liberer();
+    this._calees.liberer();
   }
 
-  private _creerPilote(duree: number): PiloteAnimation {
+  private _creerPilote(duree: number): [PiloteAnimation, SourceImages] {
     const source = new SourceImages(this.props.horloge);
     this._sources.push(source);
     const pilote = new PiloteAnimation(duree, source);
     this._desabonnements.push(pilote.ecouter(this._tic));
-    return pilote;
+    return [pilote, source];
   }
 
   private _creerBoucle(): PiloteAnimation {
-    this._boucle ??= this._creerPilote(periodeBoucle);
+    this._boucle ??= this._creerPilote(periodeBoucle)[0];
     return this._boucle;
   }
 
-  // A tick that moves neither driver (the first one, which shows the starting values the overlay
-  // was built with) changes nothing on screen: it builds nothing.
+  // The timeline's first tick starts the compositor's animations on that frame. A tick that moves
+  // nothing the compositor does not play changes nothing a build would make: it builds nothing.
   private readonly _tic = (): void => {
+    const debut = this._sourceTemps?.debut;
+    if (debut !== null && debut !== undefined) this._calees.demarrer(debut);
     const c = this._construit;
-    if (c && c[0] === this._temps?.valeur && c[1] === this._boucle?.valeur) return;
+    const maintenant = _etatConstruit(this._temps?.valeur ?? 0, this._boucle?.valeur ?? 0);
+    if (c && c.every((x, i) => Object.is(x, maintenant[i]))) return;
     this.forceUpdate();
   };
 
   override render() {
     if (!this._temps) {
-      this._temps = this._creerPilote(dureeOuverture);
+      [this._temps, this._sourceTemps] = this._creerPilote(dureeOuverture);
       this._temps.avancer();
     }
     const { attente, message, bas } = this.props;
-    this._construit = [this._temps.valeur, this._creerBoucle().valeur];
+    const boucle = this._creerBoucle().valeur;
+    this._construit = _etatConstruit(this._temps.valeur, boucle);
     const v = chronologieOuverture(this._temps.valeur);
     const present = message !== undefined && message !== null;
     const statut = present ? message : attente ? texteAttente : '';
     const identite: unknown = present ? message : attente;
     return (
-      <div ref={this._racine} style={styleRacine}>
-        <_GrilleFondue intensite={v.intensite} />
-        <div style={styleDefilement}>
-          <div style={styleColonne}>
-            <div style={styleBoiteLogo}>
-              <_GuidesAnimes croix={v.croix} coins={v.coins} racine={this._racine} />
-              <div style={pleineBoite}>
-                <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} />
+      <ContexteCalees.Provider value={this._calees}>
+        <div ref={this._racine} style={styleRacine}>
+          <_GrilleFondue />
+          <div style={styleDefilement}>
+            <div style={styleColonne}>
+              <div style={styleBoiteLogo}>
+                <_GuidesAnimes racine={this._racine} />
+                <div style={pleineBoite}>
+                  <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} />
+                </div>
               </div>
+              {ecart30}
+              <_Apparition images={imagesTitre()} visible={v.titre > 0} enfant={titre} />
+              {ecart8}
+              <_Apparition images={imagesSlogan()} visible={v.slogan > 0} enfant={slogan} />
+              {ecart40}
+              <_Barre phase={attente ? boucle : null} />
+              {ecart14}
+              <_Statut identite={identite} texte={statut} />
             </div>
-            {ecart30}
-            <_Apparition valeur={v.titre} enfant={titre} />
-            {ecart8}
-            <_Apparition valeur={v.slogan} enfant={slogan} />
-            {ecart40}
-            <_Barre progres={v.progres} phase={attente ? this._boucle?.valeur : null} />
-            {ecart14}
-            <_Statut identite={identite} texte={statut} />
           </div>
+          <_Version bas={bas} />
         </div>
-        <_Version opacite={v.version} bas={bas} />
-      </div>
+      </ContexteCalees.Provider>
     );
   }
 }

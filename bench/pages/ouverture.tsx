@@ -23,8 +23,13 @@ function horlogeManuelle(): Horloge {
   let instant = 0;
   let suivant = 1;
   const attente = new Map<number, (instant: number) => void>();
+  const calees = new Map<Animation, number>();
   window.avancerOuverture = (ms) => {
     instant += ms;
+    for (const [animation, debut] of calees) {
+      if (animation.playState === 'idle') calees.delete(animation);
+      else animation.currentTime = instant - debut;
+    }
     const rappels = [...attente.values()];
     attente.clear();
     for (const rappel of rappels) rappel(instant);
@@ -36,6 +41,11 @@ function horlogeManuelle(): Horloge {
     },
     annuler: (id) => {
       attente.delete(id);
+    },
+    caler: (animation, debut) => {
+      calees.set(animation, debut);
+      animation.pause();
+      animation.currentTime = instant - debut;
     },
   };
 }

@@ -56,10 +56,10 @@ function q(selecteur: string): HTMLElement {
 /** The title's opacity: it rises with the overlay's timeline, whatever the progress bar does. */
 function titre(): number {
   const apparition = [...q('.velmorin-couche-ouverture').querySelectorAll<HTMLElement>('div')].find(
-    (d) => d.textContent === 'Velmorin Pilot' && d.style.opacity !== '',
+    (d) => d.textContent === 'Velmorin Pilot' && d.style.willChange.includes('opacity'),
   );
   if (apparition === undefined) throw new Error('no title');
-  return Number(apparition.style.opacity);
+  return Number(getComputedStyle(apparition).opacity);
 }
 
 function transitions(el: Element): CSSTransition[] {

@@ -65,13 +65,13 @@ const statut = () =>
   ]);
 /** Brings every running cross-fade to `ms` from its start. */
 function fondusA(ms: number) {
-  for (const a of racine().getAnimations({ subtree: true })) {
+  for (const a of element('[data-statut]').getAnimations({ subtree: true })) {
     a.pause();
     a.currentTime = ms;
   }
 }
 async function finirFondus() {
-  for (const a of racine().getAnimations({ subtree: true })) a.finish();
+  for (const a of element('[data-statut]').getAnimations({ subtree: true })) a.finish();
   // The faded-out text leaves on its animation's finish event, which a later rendering frame dispatches.
   await vi.waitUntil(() => sur(element('[data-statut]').firstElementChild).children.length <= 1, { timeout: 2000, interval: 5 });
   await images(16);
@@ -204,7 +204,8 @@ describe('Ouverture', () => {
     // 2016 ms since the start: a restarted timeline would show the title at 0
     const attendue = chronologieOuverture(2016 / dureeOuverture).titre;
     expect(attendue).toBeGreaterThan(0.1);
-    expect(Number(getComputedStyle(sur(parTexte('Velmorin Pilot').parentElement)).opacity)).toBeCloseTo(attendue, 4);
+    // the compositor plays the timeline sampled every 10 ms: within a thousandth of it
+    expect(Number(getComputedStyle(sur(parTexte('Velmorin Pilot').parentElement)).opacity)).toBeCloseTo(attendue, 3);
   });
 
   it('on a screen too short for it, cuts the column off from its top and does not scroll', async () => {

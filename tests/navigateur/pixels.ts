@@ -110,8 +110,22 @@ export class HorlogeManuelle implements Horloge {
     this._attente.delete(id);
   }
 
+  // animations set on this clock, with their start instants
+  private readonly _calees = new Map<Animation, number>();
+
+  caler(animation: Animation, debut: number): void {
+    this._calees.set(animation, debut);
+    animation.pause();
+    animation.currentTime = this.instant - debut;
+  }
+
   image(ms = 16): void {
     this.instant += ms;
+    // as on screen, animations stand at the frame's time before its callbacks run
+    for (const [animation, debut] of this._calees) {
+      if (animation.playState === 'idle') this._calees.delete(animation);
+      else animation.currentTime = this.instant - debut;
+    }
     const rappels = [...this._attente.values()];
     this._attente.clear();
     for (const rappel of rappels) rappel(this.instant);
