@@ -1,8 +1,11 @@
 // Cost per animation frame of the opening overlay alone, over its whole 2900 ms sequence, in
 // Chromium with the CPU slowed 4× (and at full speed, side by side). Run by hand:
 //   npx tsx bench/ouverture.ts [--runs N]
-// Main-thread work is read from a trace and cut into frames at each BeginMainThreadFrame. Each run
-// launches a fresh Chromium per rate; the table gives every run, then the spread over the runs.
+// Main-thread work is read from a trace and cut into display frames at each of the compositor's
+// BeginFrames: each frame counts the main-thread tasks that started in it, whether or not the main
+// thread made a frame of its own then (the column "princ." counts those). The worker that draws
+// the logo is shown beside it. Each run launches a fresh Chromium per rate; the table gives every
+// run, then the spread over the runs.
 // BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
 // frames of the last 4× run with their events' own time (nested events taken out); BANC_GPU=1
 // leaves the GPU process on (headless, it still composites in software here).
@@ -19,7 +22,7 @@ interface Evenement {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { src_func?: string };
+  args?: { src_func?: string; name?: string };
 }
 
 const budgetMs = 1000 / 60;
@@ -30,6 +33,7 @@ const categories = [
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
   'v8.execute',
+  '__metadata',
 ];
 const script = new Set(['FireAnimationFrame', 'FunctionCall', 'RunMicrotasks', 'EvaluateScript', 'TimerFire', 'EventDispatch']);
 const rendu = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'HitTest']);
@@ -88,6 +92,10 @@ interface Image {
   renduMs: number;
   /** own time by event name, ms, costliest first */
   detail: [string, number][];
+  /** whether the main thread made a frame of its own */
+  principale: boolean;
+  /** the logo worker's time, ms */
+  travailleurMs: number;
 }
 
 interface Trace {
@@ -98,16 +106,22 @@ interface Trace {
 
 function analyser(evenements: Evenement[]): Trace {
   const complets = evenements.filter((e) => e.ph === 'X' || e.ph === 'I' || e.ph === 'i');
+  const fils = new Map(evenements.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${String(e.pid)}/${String(e.tid)}`, e.args?.name ?? '']));
+  const nomFil = (e: Evenement) => fils.get(`${String(e.pid)}/${String(e.tid)}`);
   // the renderer's main thread that ran the overlay's frame callbacks
-  const premier = complets.find((e) => e.name === 'FireAnimationFrame');
+  const premier = complets.find((e) => e.name === 'FireAnimationFrame' && nomFil(e) === 'CrRendererMain');
   if (!premier) throw new Error('aucune image d’animation dans la trace');
-  const fil = complets.filter((e) => e.pid === premier.pid && e.tid === premier.tid).sort((a, b) => a.ts - b.ts);
+  const duFil = (nom: string) => complets.filter((e) => e.pid === premier.pid && nomFil(e) === nom).sort((a, b) => a.ts - b.ts);
+  const fil = duFil('CrRendererMain');
+  const travailleur = duFil('DedicatedWorker thread');
   const propres = tempsPropres(fil);
   const parNom = new Map<string, number>();
   for (const e of fil) if (e.ph === 'X') parNom.set(e.name, (parNom.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
   const debut = premier.ts;
   const finSequence = debut + dureeSequenceMs * 1000;
-  const bornes = fil.filter((e) => e.name === 'BeginMainThreadFrame' && e.ts >= debut - 20_000 && e.ts <= finSequence).map((e) => e.ts);
+  const dans = (e: Evenement) => e.ts >= debut - 20_000 && e.ts <= finSequence;
+  const bornes = duFil('Compositor').filter((e) => e.name === 'BeginFrame' && dans(e)).map((e) => e.ts);
+  const principales = fil.filter((e) => e.name === 'BeginMainThreadFrame' && dans(e)).map((e) => e.ts);
   const images: Image[] = [];
   for (let i = 0; i + 1 < bornes.length; i++) {
     const a = bornes[i] ?? 0;
@@ -125,6 +139,8 @@ function analyser(evenements: Evenement[]): Trace {
       scriptMs: somme(fil, script, a, b),
       renduMs: somme(fil, rendu, a, b),
       detail: [...detail].filter(([, ms]) => ms >= 0.05).sort((x, y) => y[1] - x[1]),
+      principale: principales.some((t) => t >= a && t < b),
+      travailleurMs: somme(travailleur, taches, a, b),
     });
   }
   return { images, parNom };
@@ -164,31 +180,38 @@ async function mesurer(adresse: string, ralentissement: number): Promise<Trace> 
 
 interface Resume {
   images: number;
+  principales: number;
   mediane: number;
   p95: number;
   max: number;
   script: number;
   rendu: number;
   depassements: number;
+  travailleurMediane: number;
+  travailleurMax: number;
 }
 
 function resumer(imgs: Image[]): Resume {
   const totaux = imgs.map((i) => i.totalMs);
+  const travail = imgs.map((i) => i.travailleurMs);
   return {
     images: imgs.length,
+    principales: imgs.filter((i) => i.principale).length,
     mediane: centile(totaux, 50),
     p95: centile(totaux, 95),
     max: Math.max(...totaux),
     script: centile(imgs.map((i) => i.scriptMs), 50),
     rendu: centile(imgs.map((i) => i.renduMs), 50),
     depassements: totaux.filter((t) => t > budgetMs).length,
+    travailleurMediane: centile(travail, 50),
+    travailleurMax: Math.max(...travail),
   };
 }
 
 const f = (n: number) => n.toFixed(2).padStart(7);
 const ligne = (nom: string, r: Resume) =>
-  `${nom.padEnd(14)} ${String(r.images).padStart(7)} ${f(r.mediane)} ${f(r.p95)} ${f(r.max)}` +
-  `   ${f(r.script)}     ${f(r.rendu)}  ${String(r.depassements).padStart(9)}`;
+  `${nom.padEnd(14)} ${String(r.images).padStart(7)} ${String(r.principales).padStart(6)} ${f(r.mediane)} ${f(r.p95)} ${f(r.max)}` +
+  `   ${f(r.script)}     ${f(r.rendu)}  ${String(r.depassements).padStart(9)}      ${f(r.travailleurMediane)} ${f(r.travailleurMax)}`;
 
 const { runs } = lireOptions({ runs: 3 });
 const page = await ouvrirPageSeule();
@@ -200,8 +223,8 @@ try {
   for (let run = 0; run < runs; run++) {
     for (const [ralentissement, traces] of parRythme) traces.push(await mesurer(page.adresse, ralentissement));
   }
-  console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image (ms)`);
-  console.log('                 images  médiane    p95     max   script méd.  rendu méd.  > 16,7 ms');
+  console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image affichée (ms)`);
+  console.log('                 images princ. médiane    p95     max   script méd.  rendu méd.  > 16,7 ms   travailleur méd.   max');
   for (const [ralentissement, traces] of parRythme) {
     const resumes = traces.map((t) => resumer(t.images));
     resumes.forEach((r, i) => {

@@ -5,21 +5,37 @@ import type { Horloge } from './animation.ts';
 export type Valeurs = Record<string, string | number>;
 
 /**
- * Keyframes of `style` over a run, sampled every `pas` of its progress (0..1) and linearly
- * interpolated in between. A keyframe between two equal neighbours is left out: the stretches where
- * nothing moves cost nothing.
+ * Keyframes of one value over a run, sampled every `pas` of the run's progress (0..1) and shown
+ * through `format`, the compositor interpolating linearly in between. Only the samples that a
+ * straight line would miss by more than `tolerance` are kept, and the ends of still stretches, which
+ * are shown exactly: a still or straight stretch costs two.
  */
-export function echantillonner(style: (t: number) => Valeurs, pas: number): Keyframe[] {
+export function echantillonner(valeur: (t: number) => number, format: (v: number) => Valeurs, pas: number, tolerance: number): Keyframe[] {
   const n = Math.ceil(1 / pas);
-  const valeurs = Array.from({ length: n + 1 }, (_, i) => style(Math.min(1, i / n)));
-  const memes = (a: Valeurs | undefined, b: Valeurs | undefined) =>
-    a !== undefined && b !== undefined && Object.keys(a).every((cle) => a[cle] === b[cle]);
-  const images: Keyframe[] = [];
-  valeurs.forEach((v, i) => {
-    if (i > 0 && i < n && memes(valeurs[i - 1], v) && memes(v, valeurs[i + 1])) return;
-    images.push({ ...v, offset: i / n });
-  });
-  return images;
+  const v = Array.from({ length: n + 1 }, (_, i) => valeur(Math.min(1, i / n)));
+  const lu = (i: number) => v[i] ?? 0;
+  // where a still stretch begins or ends: kept, so that it is shown exactly
+  const bord = (i: number) => i > 0 && i < n && (lu(i) === lu(i - 1)) !== (lu(i) === lu(i + 1));
+  const gardes = [0];
+  let dernier = 0;
+  for (let j = dernier + 2; j <= n; j++) {
+    if (bord(j - 1)) {
+      dernier = j - 1;
+      gardes.push(dernier);
+      continue;
+    }
+    // the line from the last kept sample to j must pass by every sample in between
+    for (let k = dernier + 1; k < j; k++) {
+      const attendue = lu(dernier) + ((lu(j) - lu(dernier)) * (k - dernier)) / (j - dernier);
+      if (Math.abs(lu(k) - attendue) > tolerance) {
+        dernier = j - 1;
+        gardes.push(dernier);
+        break;
+      }
+    }
+  }
+  gardes.push(n);
+  return gardes.map((i) => ({ ...format(lu(i)), offset: i / n }));
 }
 
 /**
@@ -37,10 +53,18 @@ export class AnimationsCalees {
     private readonly _horloge: Horloge,
   ) {}
 
-  /** Animates `element` through `images` over the run; gives back its removal (the animation cancelled). */
-  animer(element: Element, images: Keyframe[]): () => void {
+  /**
+   * Animates `element` through `images` over the run, or, given `a` (a fraction of the run), sets
+   * the one keyframe of `images` on it from that moment on. A change at a moment keeps the main
+   * thread asleep until then, where a keyframe that stands still over the run would wake it at
+   * every frame. Gives back its removal (the animation cancelled).
+   */
+  animer(element: Element, images: Keyframe[], a?: number): () => void {
     if (this._liberees) return () => undefined;
-    const animation = element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' });
+    const animation =
+      a === undefined
+        ? element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' })
+        : element.animate([images[0] ?? {}, images[0] ?? {}], { delay: a * this.duree, duration: 1, fill: 'forwards' });
     animation.pause();
     animation.currentTime = 0;
     this._animations.add(animation);
@@ -71,6 +95,8 @@ export const ContexteCalees = createContext<AnimationsCalees | null>(null);
 export interface ProprietesCalee {
   /** What the element shows over the run; built once, so given as a constant. */
   images: Keyframe[];
+  /** When given, `images` is one keyframe that holds from this fraction of the run on. */
+  a?: number;
   style?: CSSProperties;
   children?: ComponentChildren;
   /** `data-*` attributes, tests and benchmarks find the pieces by them */
@@ -86,7 +112,7 @@ export class Calee extends Component<ProprietesCalee> {
 
   override componentDidMount(): void {
     const element = this._element.current;
-    if (element && this.context) this._retirer = this.context.animer(element, this.props.images);
+    if (element && this.context) this._retirer = this.context.animer(element, this.props.images, this.props.a);
   }
 
   override componentWillUnmount(): void {
@@ -96,7 +122,7 @@ export class Calee extends Component<ProprietesCalee> {
   }
 
   override render(): JSX.Element {
-    const { images: _images, style, children, ...donnees } = this.props;
+    const { images: _images, a: _a, style, children, ...donnees } = this.props;
     return (
       <div ref={this._element} style={style} {...donnees}>
         {children}

@@ -47,7 +47,16 @@ export interface ProprietesToile {
    * spans whole device pixels, the area falls back to one canvas.
    */
   motif?: number;
+  /**
+   * Draws the area off the main thread: its one canvas is handed over at each new geometry, with
+   * the transformation from the area's coordinates to the canvas's pixels, to whoever draws it
+   * there; the painter paints nothing meanwhile.
+   */
+  deporter?: Deport;
 }
+
+/** Takes an area's canvas to draw it elsewhere, from `transformation` (a, b, c, d, e, f) of its coordinates. */
+export type Deport = (toile: OffscreenCanvas, transformation: readonly number[], largeur: number, hauteur: number) => void;
 
 export interface Rectangle {
   x: number;
@@ -151,7 +160,8 @@ export class Toile extends Component<ProprietesToile> {
       s.couvrir !== p.couvrir ||
       s.tuiles !== p.tuiles ||
       s.fixe !== p.fixe ||
-      s.motif !== p.motif
+      s.motif !== p.motif ||
+      s.deporter !== p.deporter
     ) {
       return true;
     }
@@ -168,7 +178,7 @@ export class Toile extends Component<ProprietesToile> {
       precedentes.fixe !== this.props.fixe
     ) {
       this._mesurer(false);
-    } else if (!memesTuiles(precedentes.tuiles, this.props.tuiles)) {
+    } else if (!memesTuiles(precedentes.tuiles, this.props.tuiles) || precedentes.deporter !== this.props.deporter) {
       this._mesurer(true);
     } else {
       this._peindre(false);
@@ -276,7 +286,8 @@ export class Toile extends Component<ProprietesToile> {
       const y0 = versPx(r.y, g.haut, hauteurPx);
       const y1 = versPx(r.y + r.hauteur, g.haut, hauteurPx);
       if (x1 <= x0 || y1 <= y0) continue;
-      const toile = this._tuiles[tuiles.length]?.toile ?? document.createElement('canvas');
+      // a canvas handed over is sized by its new owner only
+      const toile = (!this.props.deporter && this._tuiles[tuiles.length]?.toile) || document.createElement('canvas');
       const st = toile.style;
       st.position = 'absolute';
       st.left = `${x0 / g.ratio}px`;
@@ -306,6 +317,15 @@ export class Toile extends Component<ProprietesToile> {
       return false;
     }
     this._peint = peintre;
+    const deporter = this.props.deporter;
+    if (deporter) {
+      if (force) {
+        for (const { toile, x, y } of this._tuiles) {
+          deporter(toile.transferControlToOffscreen(), [g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y], g.largeur, g.hauteur);
+        }
+      }
+      return true;
+    }
     const dessin = ++this._dessin;
     const vide = peintre.vide();
     // a pattern's square is cut from the drawing of the whole area, like any tile

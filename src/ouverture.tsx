@@ -10,65 +10,24 @@ import {
   blanc,
   css,
 } from '../plateforme/couleurs.ts';
-import {
-  borner,
-  entreeSortie,
-  entreeSortieCubique,
-  lineaire,
-  sortie,
-  type Courbe,
-} from '../plateforme/courbes.ts';
+import { borner, entreeSortie, sortie } from '../plateforme/courbes.ts';
+import { chronologieOuverture, dureeOuverture, type ValeursOuverture } from './chronologie_ouverture.ts';
 import { Fondu } from '../plateforme/fondu.tsx';
 import { utiliserMesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { version } from '../plateforme/reglages.ts';
 import { Peintre, Toile, type Rectangle } from '../plateforme/toile.tsx';
 import { LogoVelmorin } from './logo.tsx';
+import { LogoDeporte } from './logo_deporte.ts';
 
-/** Length of the opening sequence, ms. */
-export const dureeOuverture = 2900;
+export { chronologieOuverture, dureeOuverture, type ValeursOuverture } from './chronologie_ouverture.ts';
+
 /** Period of the waiting bar's loop, ms. */
 export const periodeBoucle = 1300;
 /** Length of the status line's cross-fade, ms. */
 export const dureeFonduStatut = 380;
 
 export const texteAttente = 'Ouverture de votre espace…';
-
-function _entre(t: number, a: number, b: number, courbe: Courbe = entreeSortieCubique): number {
-  return courbe(borner((t - a) / (b - a)));
-}
-
-/** Everything the overlay shows that depends on the timeline position. */
-export interface ValeursOuverture {
-  intensite: number;
-  croix: number;
-  coins: number;
-  fond: number;
-  trait: number;
-  plein: number;
-  barres: number;
-  titre: number;
-  slogan: number;
-  progres: number;
-  version: number;
-}
-
-/** The opening timeline: t (0..1 over the 2900 ms sequence) to every value it drives. */
-export function chronologieOuverture(t: number): ValeursOuverture {
-  return {
-    intensite: _entre(t, 0, 0.3),
-    croix: _entre(t, 0.04, 0.4) * (1 - _entre(t, 0.72, 0.95)),
-    coins: _entre(t, 0.3, 0.5) * (1 - _entre(t, 0.8, 1)),
-    fond: _entre(t, 0.08, 0.36, lineaire),
-    trait: _entre(t, 0.22, 0.52),
-    plein: _entre(t, 0.48, 0.62),
-    barres: _entre(t, 0.56, 0.86, lineaire),
-    titre: _entre(t, 0.62, 0.84),
-    slogan: _entre(t, 0.72, 0.92),
-    progres: _entre(t, 0.5, 1, entreeSortie),
-    version: _entre(t, 0.8, 1) * 0.45,
-  };
-}
 
 /** The blueprint grid over the whole overlay, centred on its middle. */
 class _Grille extends Peintre {
@@ -211,24 +170,36 @@ function pur<P extends object>(construire: (champs: P) => ComponentChildren) {
   };
 }
 
-// What the compositor plays, sampled from the timeline every 10 ms; between two samples a value
-// strays from the timeline's by under a thousandth. Made on first use, then shared.
+// What the compositor plays, sampled from the timeline every 10 ms, within half a level of 255 of
+// it: each keyframe costs the first frame its set-up. Made on first use, then shared.
 const pasImages = 10 / dureeOuverture;
-function piste(style: (v: ValeursOuverture) => Valeurs): () => Keyframe[] {
+function piste(valeur: (v: ValeursOuverture) => number, format: (x: number) => Valeurs, tolerance = 2e-3): () => Keyframe[] {
   let images: Keyframe[] | null = null;
-  return () => (images ??= echantillonner((t) => style(chronologieOuverture(t)), pasImages));
+  return () => (images ??= echantillonner((t) => valeur(chronologieOuverture(t)), format, pasImages, tolerance));
 }
-const imagesGrille = piste((v) => ({ opacity: v.intensite }));
-const imagesCroix = piste((v) => ({ opacity: v.croix }));
-// insets of the 132-px box that leave ±L around its centre
-const retraitBras = (v: ValeursOuverture) => `${66 - sortie(v.croix) * 1400}px`;
-const imagesBras = piste((v) => ({ clipPath: `inset(0 ${retraitBras(v)})` }));
-const imagesMat = piste((v) => ({ clipPath: `inset(${retraitBras(v)} 0)` }));
-const imagesCoins = piste((v) => ({ opacity: v.coins }));
-const apparition = (valeur: number) => ({ opacity: valeur, transform: `translateY(${(1 - valeur) * 10}px)` });
-const imagesTitre = piste((v) => apparition(v.titre));
-const imagesSlogan = piste((v) => apparition(v.slogan));
-const imagesVersion = piste((v) => ({ opacity: v.version }));
+const opacite = (x: number) => ({ opacity: x });
+const imagesGrille = piste((v) => v.intensite, opacite);
+const imagesCroix = piste((v) => v.croix, opacite);
+// the arms reach ±L = 1400 px × this from the centre: the insets of the 132-px box leave that
+const portee = (v: ValeursOuverture) => sortie(v.croix);
+const retraitBras = (x: number) => `${66 - x * 1400}px`;
+const imagesBras = piste(portee, (x) => ({ clipPath: `inset(0 ${retraitBras(x)})` }), 2e-4);
+const imagesMat = piste(portee, (x) => ({ clipPath: `inset(${retraitBras(x)} 0)` }), 2e-4);
+const imagesCoins = piste((v) => v.coins, opacite);
+const apparition = (x: number) => ({ opacity: x, transform: `translateY(${(1 - x) * 10}px)` });
+const imagesTitre = piste((v) => v.titre, apparition);
+const imagesSlogan = piste((v) => v.slogan, apparition);
+const imagesVersion = piste((v) => v.version, opacite);
+/** The fraction of the run at which `montre` first holds, to the millisecond. */
+function momentOu(montre: (v: ValeursOuverture) => boolean): number {
+  for (let ms = 0; ms <= dureeOuverture; ms++) if (montre(chronologieOuverture(ms / dureeOuverture))) return ms / dureeOuverture;
+  return 1;
+}
+const visible: Keyframe[] = [{ visibility: 'visible' }];
+let _momentTitre: number | null = null;
+let _momentSlogan: number | null = null;
+const momentTitre = () => (_momentTitre ??= momentOu((v) => v.titre > 0));
+const momentSlogan = () => (_momentSlogan ??= momentOu((v) => v.slogan > 0));
 
 /** The grid at its fade. */
 const _GrilleFondue = pur(() => (
@@ -263,19 +234,21 @@ const _Logo = pur(LogoVelmorin);
 
 /**
  * Fades its child in while it rises the last 10 px into place; the layout does not move. A text kept
- * on a layer of its own for its fade is painted even while fully transparent: hidden until it shows,
- * it is painted only then. An animation of what does not paint is not given to the compositor, nor
- * given later: the text that shows is a new block with an animation of its own.
+ * on a layer of its own for its fade is painted even while fully transparent: hidden until the
+ * moment `a` it starts to show, it is painted only then. The hidden one is the text inside: an
+ * animation of a block that does not paint is not given to the compositor, then or later.
  */
-const _Apparition = pur(({ images, visible, enfant }: { images: Keyframe[]; visible: boolean; enfant: ComponentChildren }) => (
-  <Calee key={String(visible)} images={images} style={{ visibility: visible ? 'visible' : 'hidden', willChange: 'transform, opacity' }}>
-    {enfant}
+const _Apparition = pur(({ images, a, enfant }: { images: Keyframe[]; a: number; enfant: ComponentChildren }) => (
+  <Calee data-apparition images={images} style={{ willChange: 'transform, opacity' }}>
+    <Calee images={visible} a={a} style={{ visibility: 'hidden' }}>
+      {enfant}
+    </Calee>
   </Calee>
 ));
 
 const largeurBarre = 168;
 
-const imagesProgres = piste((v) => ({ transform: `translateX(${(borner(v.progres) - 1) * largeurBarre}px)` }));
+const imagesProgres = piste((v) => borner(v.progres), (x) => ({ transform: `translateX(${(x - 1) * largeurBarre}px)` }), 1e-3);
 const styleRemplissage = { position: 'absolute', left: '0', top: '0', height: '3px', background: css(couleurTerre) } as const;
 
 /**
@@ -378,21 +351,28 @@ interface ProprietesEtat extends ProprietesOuverture {
   horloge: Horloge;
 }
 
-/** What a build of the overlay shows that the compositor does not play by itself. */
-function _etatConstruit(t: number, boucle: number): readonly unknown[] {
-  const v = chronologieOuverture(t);
-  return [v.fond, v.trait, v.plein, v.barres, v.titre > 0, v.slogan > 0, boucle];
-}
+const logoFini = { fond: 1, trait: 1, plein: 1, barres: 1 };
 
 /**
  * The overlay's long-lived state: its two drivers, each with its own frame-tick source, and the
- * compositor's animations kept in step with the timeline's run.
+ * compositor's animations kept in step with the timeline's run. On the screen's clock the logo is
+ * drawn by a worker: the timeline's driver then gives its first frame only, and the main thread
+ * has nothing to do while the sequence plays. Where no worker can draw it, it is drawn here.
  */
 class _OuvertureState extends Component<ProprietesEtat> {
   _temps: PiloteAnimation | null = null;
   _boucle: PiloteAnimation | null = null;
   private _sourceTemps: SourceImages | null = null;
   private readonly _calees = new AnimationsCalees(dureeOuverture, this.props.horloge);
+  // A worker that fails leaves the logo drawn whole, here.
+  private _logoFini = false;
+  private readonly _echecLogo = (): void => {
+    this._logo = null;
+    this._logoFini = true;
+    this.forceUpdate();
+  };
+  private _logo: LogoDeporte | null =
+    this.props.horloge === horlogeEcran && LogoDeporte.possible() ? new LogoDeporte(this._echecLogo) : null;
   private readonly _sources: SourceImages[] = [];
   private readonly _desabonnements: (() => void)[] = [];
   private readonly _racine = createRef<HTMLDivElement>();
@@ -415,6 +395,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
     this._boucle?.liberer();
     for (const source of this._sources) source.liberer();
     this._calees.liberer();
+    this._logo?.liberer();
   }
 
   private _creerPilote(duree: number): [PiloteAnimation, SourceImages] {
@@ -430,13 +411,27 @@ class _OuvertureState extends Component<ProprietesEtat> {
     return this._boucle;
   }
 
-  // The timeline's first tick starts the compositor's animations on that frame. A tick that moves
-  // nothing the compositor does not play changes nothing a build would make: it builds nothing.
+  /** What a build of the overlay shows that neither the compositor nor the worker plays by itself. */
+  private _etatConstruit(): readonly unknown[] {
+    const boucle = this._boucle?.valeur ?? 0;
+    if (this._logo || this._logoFini) return [boucle];
+    const v = chronologieOuverture(this._temps?.valeur ?? 0);
+    return [v.fond, v.trait, v.plein, v.barres, boucle];
+  }
+
+  // The timeline's first tick starts the compositor's animations, and the worker's logo, on that
+  // frame. A tick that moves nothing else changes nothing a build would make: it builds nothing.
   private readonly _tic = (): void => {
     const debut = this._sourceTemps?.debut;
-    if (debut !== null && debut !== undefined) this._calees.demarrer(debut);
+    if (debut !== null && debut !== undefined) {
+      this._calees.demarrer(debut);
+      if (this._logo) {
+        this._logo.demarrer(debut);
+        this._temps?.arreter();
+      }
+    }
     const c = this._construit;
-    const maintenant = _etatConstruit(this._temps?.valeur ?? 0, this._boucle?.valeur ?? 0);
+    const maintenant = this._etatConstruit();
     if (c && c.every((x, i) => Object.is(x, maintenant[i]))) return;
     this.forceUpdate();
   };
@@ -448,8 +443,8 @@ class _OuvertureState extends Component<ProprietesEtat> {
     }
     const { attente, message, bas } = this.props;
     const boucle = this._creerBoucle().valeur;
-    this._construit = _etatConstruit(this._temps.valeur, boucle);
-    const v = chronologieOuverture(this._temps.valeur);
+    this._construit = this._etatConstruit();
+    const v = this._logoFini ? logoFini : chronologieOuverture(this._temps.valeur);
     const present = message !== undefined && message !== null;
     const statut = present ? message : attente ? texteAttente : '';
     const identite: unknown = present ? message : attente;
@@ -462,13 +457,13 @@ class _OuvertureState extends Component<ProprietesEtat> {
               <div style={styleBoiteLogo}>
                 <_GuidesAnimes racine={this._racine} />
                 <div style={pleineBoite}>
-                  <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} />
+                  <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} deporter={this._logo?.deporter} />
                 </div>
               </div>
               {ecart30}
-              <_Apparition images={imagesTitre()} visible={v.titre > 0} enfant={titre} />
+              <_Apparition images={imagesTitre()} a={momentTitre()} enfant={titre} />
               {ecart8}
-              <_Apparition images={imagesSlogan()} visible={v.slogan > 0} enfant={slogan} />
+              <_Apparition images={imagesSlogan()} a={momentSlogan()} enfant={slogan} />
               {ecart40}
               <_Barre phase={attente ? boucle : null} />
               {ecart14}

@@ -12,15 +12,38 @@ afterEach(() => {
 });
 
 const opacite = (e: Element) => Number(getComputedStyle(e).opacity);
+const enOpacite = (x: number) => ({ opacity: x });
 // opacity rises from 0.2 to 0.2 + 0.6 over the run
-const montee = echantillonner((t) => ({ opacity: 0.2 + 0.6 * t }), 0.25);
+const montee = echantillonner((t) => 0.2 + 0.6 * t, enOpacite, 0.25, 1e-9);
 
 describe('keyframes sampled from a function of the run', () => {
-  it('keeps every sample where the value moves and drops those inside a still stretch', () => {
-    const images = echantillonner((t) => ({ opacity: t < 0.5 ? 0 : t - 0.5, transform: 'none' }), 0.125);
-    expect(images.map((k) => k.offset)).toEqual([0, 0.5, 0.625, 0.75, 0.875, 1]);
-    expect(images.map((k) => k.opacity)).toEqual([0, 0, 0.125, 0.25, 0.375, 0.5]);
+  it('keeps only the samples a straight line would miss: still and straight stretches cost two', () => {
+    const images = echantillonner((t) => (t < 0.5 ? 0 : t - 0.5), (x) => ({ opacity: x, transform: 'none' }), 0.125, 1e-9);
+    expect(images.map((k) => [k.offset, k.opacity])).toEqual([
+      [0, 0],
+      [0.5, 0],
+      [1, 0.5],
+    ]);
     expect(images[0]?.transform).toBe('none');
+    expect(montee.map((k) => k.offset)).toEqual([0, 1]);
+  });
+
+  it('follows a curve within the tolerance at every sample', () => {
+    const courbe = (t: number) => t ** 3;
+    for (const tolerance of [1e-2, 1e-3]) {
+      // still at 0 up to a quarter, then rising
+      const images = echantillonner((t) => courbe(Math.max(0, t - 0.25)), enOpacite, 0.01, tolerance);
+      expect(images.length).toBeLessThan(101);
+      for (let i = 0; i <= 100; i++) {
+        const t = i / 100;
+        const j = images.findIndex((k) => Number(k.offset) >= t);
+        const [a, b] = [images[Math.max(0, j - 1)], images[j]];
+        const [ta, tb, va, vb] = [Number(a?.offset), Number(b?.offset), Number(a?.opacity), Number(b?.opacity)];
+        const lue = tb === ta ? vb : va + ((vb - va) * (t - ta)) / (tb - ta);
+        expect(Math.abs(lue - courbe(Math.max(0, t - 0.25)))).toBeLessThanOrEqual(tolerance + 1e-12);
+        if (t <= 0.25) expect(lue).toBe(0);
+      }
+    }
   });
 });
 

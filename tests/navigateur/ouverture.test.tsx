@@ -57,6 +57,9 @@ const parTexte = (texte: string) => {
   if (!el) throw new Error(`absent : ${texte}`);
   return el;
 };
+const textes = ['Velmorin Pilot', 'Le logiciel des cabinets d’architecture'];
+/** The block a text fades in and rises with. */
+const apparition = (texte: string) => sur(parTexte(texte).closest<HTMLElement>('[data-apparition]'));
 /** The status line's texts, each with its current opacity. */
 const statut = () =>
   [...sur(element('[data-statut]').firstElementChild).children].map((e) => [
@@ -82,10 +85,12 @@ describe('Ouverture', () => {
     monter(false);
     await images(16);
     expect(getComputedStyle(racine()).backgroundColor).toBe('rgb(27, 25, 23)');
-    const titre = sur(parTexte('Velmorin Pilot').parentElement);
+    const titre = apparition('Velmorin Pilot');
     expect(getComputedStyle(titre).opacity).toBe('0');
     expect(new DOMMatrix(getComputedStyle(titre).transform).f).toBe(10);
-    expect(getComputedStyle(sur(parTexte('Le logiciel des cabinets d’architecture').parentElement)).opacity).toBe('0');
+    expect(getComputedStyle(apparition('Le logiciel des cabinets d’architecture')).opacity).toBe('0');
+    // kept from painting while they do not show
+    expect(textes.map((t) => getComputedStyle(parTexte(t)).visibility)).toEqual(['hidden', 'hidden']);
     expect(getComputedStyle(element('[data-version]')).opacity).toBe('0');
     expect(element('[data-version]').textContent).toBe('Version 1.0.0');
     expect(statut()).toEqual([['', 1]]);
@@ -95,11 +100,28 @@ describe('Ouverture', () => {
   it('ends with title and tagline in place, the version at 0.45, and stops asking for frames', async () => {
     monter(false);
     await images(16, 1000, 1000, 900);
-    const titre = sur(parTexte('Velmorin Pilot').parentElement);
+    const titre = apparition('Velmorin Pilot');
     expect(getComputedStyle(titre).opacity).toBe('1');
     expect(new DOMMatrix(getComputedStyle(titre).transform).f).toBe(0);
     expect(Number(getComputedStyle(element('[data-version]')).opacity)).toBeCloseTo(0.45, 5);
+    expect(textes.map((t) => getComputedStyle(parTexte(t)).visibility)).toEqual(['visible', 'visible']);
     expect(horloge.enAttente).toBe(0);
+  });
+
+  it.each([
+    ['Velmorin Pilot', 'titre'],
+    ['Le logiciel des cabinets d’architecture', 'slogan'],
+  ] as const)('shows “%s” from the first frame it is not fully transparent', async (texte, cle) => {
+    monter(false);
+    await images(16);
+    // the last millisecond at 0, then the first above it
+    let ms = 0;
+    while (chronologieOuverture((ms + 1) / dureeOuverture)[cle] === 0) ms++;
+    await images(ms);
+    expect(getComputedStyle(parTexte(texte)).visibility).toBe('hidden');
+    await images(2);
+    expect(getComputedStyle(parTexte(texte)).visibility).toBe('visible');
+    expect(Number(getComputedStyle(apparition(texte)).opacity)).toBeGreaterThan(0);
   });
 
   it('writes the title in two runs, white then copper, and the tagline in sand', () => {
@@ -117,10 +139,10 @@ describe('Ouverture', () => {
     monter(false);
     await images(16);
     const barreAvant = element('[data-barre]').getBoundingClientRect().top;
-    const titreAvant = sur(parTexte('Velmorin Pilot').parentElement).offsetTop;
+    const titreAvant = apparition('Velmorin Pilot').offsetTop;
     await images(2000);
     expect(element('[data-barre]').getBoundingClientRect().top).toBe(barreAvant);
-    expect(sur(parTexte('Velmorin Pilot').parentElement).offsetTop).toBe(titreAvant);
+    expect(apparition('Velmorin Pilot').offsetTop).toBe(titreAvant);
   });
 
   it.each([
@@ -204,8 +226,8 @@ describe('Ouverture', () => {
     // 2016 ms since the start: a restarted timeline would show the title at 0
     const attendue = chronologieOuverture(2016 / dureeOuverture).titre;
     expect(attendue).toBeGreaterThan(0.1);
-    // the compositor plays the timeline sampled every 10 ms: within a thousandth of it
-    expect(Number(getComputedStyle(sur(parTexte('Velmorin Pilot').parentElement)).opacity)).toBeCloseTo(attendue, 3);
+    // the compositor plays the timeline within half a level of 255 of it
+    expect(Number(getComputedStyle(apparition('Velmorin Pilot')).opacity)).toBeCloseTo(attendue, 2);
   });
 
   it('on a screen too short for it, cuts the column off from its top and does not scroll', async () => {

@@ -1,0 +1,84 @@
+// The opening logo drawn in a worker, frame by frame on the worker's own frames: the page's main
+// thread then has nothing to do while it draws itself. Runs in a dedicated worker only.
+import { chronologieOuverture, dureeOuverture } from './chronologie_ouverture.ts';
+import { logoVide, peindreLogo, type PhasesLogo } from './dessin_logo.ts';
+
+/** What the page tells the worker. */
+export type MessageLogo =
+  | {
+      type: 'toile';
+      toile: OffscreenCanvas;
+      /** from the logo's coordinates to the canvas's pixels: a, b, c, d, e, f */
+      transformation: readonly number[];
+      taille: number;
+    }
+  /** The timeline's first frame, at `debut` on the page's clock, whose origin is `origine`. */
+  | { type: 'debut'; debut: number; origine: number };
+
+/** What the worker tells the page: its first drawing is on screen, or it could not draw. */
+export type MessageTravailleur = { type: 'dessine' } | { type: 'echec' };
+
+interface PorteeTravailleur {
+  onmessage: ((e: MessageEvent<MessageLogo>) => void) | null;
+  postMessage(message: MessageTravailleur): void;
+  requestAnimationFrame(rappel: (instant: number) => void): number;
+  readonly performance: Performance;
+}
+
+const portee = globalThis as unknown as PorteeTravailleur;
+
+let toile: { ctx: OffscreenCanvasRenderingContext2D; transformation: readonly number[]; taille: number } | null = null;
+// the page's clock less the worker's, ms
+let ecart: number | null = null;
+let debut: number | null = null;
+let peintes: PhasesLogo | null = null;
+let demande = false;
+
+const memes = (a: PhasesLogo, b: PhasesLogo) => a.fond === b.fond && a.trait === b.trait && a.plein === b.plein && a.barres === b.barres;
+const finies = (p: PhasesLogo) => p.fond >= 1 && p.trait >= 1 && p.plein >= 1 && p.barres >= 1;
+
+function demander(): void {
+  if (demande) return;
+  demande = true;
+  portee.requestAnimationFrame(image);
+}
+
+function image(instant: number): void {
+  demande = false;
+  const t = toile;
+  if (!t) return;
+  const ecoule = debut === null || ecart === null ? 0 : instant + ecart - debut;
+  const v = chronologieOuverture(Math.min(1, Math.max(0, ecoule / dureeOuverture)));
+  const phases = { fond: v.fond, trait: v.trait, plein: v.plein, barres: v.barres };
+  if (peintes === null || !memes(phases, peintes)) {
+    const { ctx, transformation: m, taille } = t;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+    if (!logoVide(phases)) {
+      ctx.setTransform(m[0] ?? 1, m[1] ?? 0, m[2] ?? 0, m[3] ?? 1, m[4] ?? 0, m[5] ?? 0);
+      peindreLogo(ctx, taille, phases);
+    }
+    if (peintes === null) portee.postMessage({ type: 'dessine' });
+    peintes = phases;
+  }
+  // until the timeline starts, the logo stays at its start; once drawn whole, as it is
+  if (debut !== null && !finies(phases)) demander();
+}
+
+portee.onmessage = (e) => {
+  const m = e.data;
+  if (m.type === 'toile') {
+    const ctx = m.toile.getContext('2d');
+    if (!ctx) {
+      portee.postMessage({ type: 'echec' });
+      return;
+    }
+    toile = { ctx, transformation: m.transformation, taille: m.taille };
+    // a new canvas is blank: drawn again at the next frame
+    peintes = null;
+  } else {
+    ecart = portee.performance.timeOrigin - m.origine;
+    debut = m.debut;
+  }
+  demander();
+};

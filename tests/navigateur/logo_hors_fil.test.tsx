@@ -1,0 +1,68 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { couleurEncre } from '../../plateforme/couleurs.ts';
+import { dureeOuverture, Ouverture } from '../../src/ouverture.tsx';
+import { boite, capturer, fenetreNonReduite, HorlogeManuelle, proche, rgba, type Capture, type Rgba } from './pixels.ts';
+
+// On the screen's clock the overlay's logo is drawn by a worker on a canvas handed over to it, in
+// real time: what is read here is the screen.
+let hotes: HTMLElement[] = [];
+beforeEach(async () => {
+  await fenetreNonReduite();
+  hotes = [boite(390, 300), boite(390, 300)];
+});
+afterEach(() => {
+  cleanup();
+  for (const h of hotes) h.remove();
+});
+
+const logo = (hote: HTMLElement) => {
+  const el = hote.querySelector('[role="img"]');
+  if (!el) throw new Error('pas de logo');
+  return el;
+};
+const attendre = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const encre = rgba(couleurEncre);
+
+/** How many pixels of `a` lie more than `ecart` levels from those of `b` on some channel. */
+function ecarts(a: Capture, b: Capture | Rgba, ecart: number): number {
+  let n = 0;
+  for (let y = 0.5; y < a.hauteur; y++) {
+    for (let x = 0.5; x < a.largeur; x++) if (!proche(a.lire(x, y), Array.isArray(b) ? b : b.lire(x, y), ecart)) n++;
+  }
+  return n;
+}
+
+describe('the opening logo drawn off the main thread', () => {
+  it('draws itself while the main thread asks for no frame, and ends as the logo drawn on the page', async () => {
+    const [deporte, reference] = hotes as [HTMLElement, HTMLElement];
+    const debut = performance.now();
+    render(<Ouverture attente={false} />, { container: deporte });
+    // the overlay's canvas was handed over: the page cannot draw on it any more
+    expect(() => deporte.querySelector<HTMLCanvasElement>('[role="img"] canvas')?.getContext('2d')).toThrow();
+
+    // the same overlay drawn on the page, at the end of its sequence
+    const horloge = new HorlogeManuelle();
+    render(<Ouverture attente={false} horloge={horloge} />, { container: reference });
+    await act(() => {
+      horloge.image();
+      horloge.image(dureeOuverture);
+    });
+
+    await attendre(Math.max(0, debut + 1200 - performance.now()));
+    const demandes = vi.spyOn(window, 'requestAnimationFrame');
+    const milieu = await capturer(logo(deporte));
+    await attendre(400);
+    expect(demandes).not.toHaveBeenCalled();
+    demandes.mockRestore();
+    const plusTard = await capturer(logo(deporte));
+    // 1.2 s in the ground has come and the outline is being drawn; 0.4 s later the roof is filling
+    expect(ecarts(milieu, encre, 8)).toBeGreaterThan(5000);
+    expect(ecarts(plusTard, milieu, 8)).toBeGreaterThan(500);
+
+    await attendre(Math.max(0, debut + dureeOuverture + 300 - performance.now()));
+    const [vu, attendu] = [await capturer(logo(deporte)), await capturer(logo(reference))];
+    expect(ecarts(vu, plusTard, 8)).toBeGreaterThan(500);
+    expect(ecarts(vu, attendu, 1)).toBe(0);
+  });
+});
