@@ -1,50 +1,22 @@
 import { Component, createContext, createRef, type ComponentChildren, type CSSProperties, type JSX } from 'preact';
 import type { Horloge } from './animation.ts';
 
-/** One keyframe's properties, as `Element.animate` takes them. */
-export type Valeurs = Record<string, string | number>;
-
-/**
- * Keyframes of one value over a run, sampled every `pas` of the run's progress (0..1) and shown
- * through `format`, the compositor interpolating linearly in between. Only the samples that a
- * straight line would miss by more than `tolerance` are kept, and the ends of still stretches, which
- * are shown exactly: a still or straight stretch costs two.
- */
-export function echantillonner(valeur: (t: number) => number, format: (v: number) => Valeurs, pas: number, tolerance: number): Keyframe[] {
-  const n = Math.ceil(1 / pas);
-  const v = Array.from({ length: n + 1 }, (_, i) => valeur(Math.min(1, i / n)));
-  const lu = (i: number) => v[i] ?? 0;
-  // where a still stretch begins or ends: kept, so that it is shown exactly
-  const bord = (i: number) => i > 0 && i < n && (lu(i) === lu(i - 1)) !== (lu(i) === lu(i + 1));
-  const gardes = [0];
-  let dernier = 0;
-  for (let j = dernier + 2; j <= n; j++) {
-    if (bord(j - 1)) {
-      dernier = j - 1;
-      gardes.push(dernier);
-      continue;
-    }
-    // the line from the last kept sample to j must pass by every sample in between
-    for (let k = dernier + 1; k < j; k++) {
-      const attendue = lu(dernier) + ((lu(j) - lu(dernier)) * (k - dernier)) / (j - dernier);
-      if (Math.abs(lu(k) - attendue) > tolerance) {
-        dernier = j - 1;
-        gardes.push(dernier);
-        break;
-      }
-    }
-  }
-  gardes.push(n);
-  return gardes.map((i) => ({ ...format(lu(i)), offset: i / n }));
+interface Demande {
+  element: Element;
+  images: Keyframe[];
+  a: number | undefined;
+  animation: Animation | null;
 }
 
 /**
  * Animations kept in step with one driver's run of `duree` ms: each plays over the whole run from the
  * run's first frame. The compositor then plays what the driver would otherwise rebuild at every frame.
- * Until that first frame, each shows the run's starting values.
+ * They are made once the run has started, so that making them is no part of the first frame, and
+ * may be made a few at a frame: until then each element shows its own style, the run's starting
+ * values.
  */
 export class AnimationsCalees {
-  private readonly _animations = new Set<Animation>();
+  private readonly _demandes = new Set<Demande>();
   private _debut: number | null = null;
   private _liberees = false;
 
@@ -61,31 +33,46 @@ export class AnimationsCalees {
    */
   animer(element: Element, images: Keyframe[], a?: number): () => void {
     if (this._liberees) return () => undefined;
-    const animation =
-      a === undefined
-        ? element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' })
-        : element.animate([images[0] ?? {}, images[0] ?? {}], { delay: a * this.duree, duration: 1, fill: 'forwards' });
-    animation.pause();
-    animation.currentTime = 0;
-    this._animations.add(animation);
-    if (this._debut !== null) this._horloge.caler(animation, this._debut);
+    const demande: Demande = { element, images, a, animation: null };
+    this._demandes.add(demande);
+    if (this._debut !== null) this._faire(demande, this._debut);
     return () => {
-      this._animations.delete(animation);
-      animation.cancel();
+      this._demandes.delete(demande);
+      demande.animation?.cancel();
     };
   }
 
-  /** The run's first frame came at `debut` (an instant of the driver's clock). */
-  demarrer(debut: number): void {
-    if (this._liberees || this._debut !== null) return;
-    this._debut = debut;
-    for (const animation of this._animations) this._horloge.caler(animation, debut);
+  /**
+   * The run started at `debut` (an instant of the driver's clock): up to `combien` of its animations
+   * are made now, in step with it, the others at the calls that follow. Tells whether any is left.
+   */
+  demarrer(debut: number, combien = Infinity): boolean {
+    if (this._liberees) return false;
+    this._debut ??= debut;
+    let faites = 0;
+    for (const demande of this._demandes) {
+      if (faites >= combien) return true;
+      if (demande.animation) continue;
+      this._faire(demande, this._debut);
+      faites++;
+    }
+    return false;
   }
 
   liberer(): void {
     this._liberees = true;
-    for (const animation of this._animations) animation.cancel();
-    this._animations.clear();
+    for (const demande of this._demandes) demande.animation?.cancel();
+    this._demandes.clear();
+  }
+
+  private _faire(demande: Demande, debut: number): void {
+    const { element, images, a } = demande;
+    const animation =
+      a === undefined
+        ? element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' })
+        : element.animate([images[0] ?? {}, images[0] ?? {}], { delay: a * this.duree, duration: 1, fill: 'forwards' });
+    demande.animation = animation;
+    this._horloge.caler(animation, debut);
   }
 }
 
@@ -122,9 +109,12 @@ export class Calee extends Component<ProprietesCalee> {
   }
 
   override render(): JSX.Element {
-    const { images: _images, a: _a, style, children, ...donnees } = this.props;
+    const { images, a, style, children, ...donnees } = this.props;
+    // until the run starts, the element shows where its animation starts
+    const premiere = a === undefined ? images[0] : undefined;
+    const depart = premiere ? Object.fromEntries(Object.entries(premiere).filter(([cle]) => cle !== 'offset')) : null;
     return (
-      <div ref={this._element} style={style} {...donnees}>
+      <div ref={this._element} style={depart ? Object.assign({}, style, depart) : style} {...donnees}>
         {children}
       </div>
     );

@@ -4,11 +4,13 @@ import Travailleur from './logo_hors_fil.ts?worker&inline';
 
 /**
  * The opening logo drawn by a worker of its own on the canvas its area hands over, in step with the
- * timeline from its first frame. Calls `echec` once if the worker cannot draw; does nothing after
- * its release.
+ * timeline from its start. The worker is made when the timeline starts, after the first frame it
+ * would have slowed. Calls `echec` once if the worker cannot draw; does nothing after its release.
  */
 export class LogoDeporte {
-  private readonly _travailleur: Worker;
+  private _travailleur: Worker | null = null;
+  // what the worker is to be told first
+  private _enAttente: [MessageLogo, Transferable[]][] = [];
   private _libere = false;
 
   /** Whether this page can draw a canvas off its main thread. */
@@ -16,35 +18,41 @@ export class LogoDeporte {
     return typeof Worker === 'function' && typeof HTMLCanvasElement.prototype.transferControlToOffscreen === 'function';
   }
 
-  constructor(echec: () => void) {
-    this._travailleur = new Travailleur();
-    const echouer = () => {
-      if (this._libere) return;
-      this.liberer();
-      echec();
-    };
-    this._travailleur.onerror = echouer;
-    this._travailleur.onmessage = (e: MessageEvent<MessageTravailleur>) => {
-      if (e.data.type === 'echec') echouer();
-    };
-  }
+  constructor(private readonly _echec: () => void) {}
 
   readonly deporter: Deport = (toile, transformation, largeur) => {
     this._envoyer({ type: 'toile', toile, transformation, taille: largeur }, [toile]);
   };
 
-  /** The timeline's first frame came at `debut`, on this page's clock. */
+  /** The timeline started at `debut`, on this page's clock. */
   demarrer(debut: number): void {
-    this._envoyer({ type: 'debut', debut, origine: performance.timeOrigin });
+    if (this._libere || this._travailleur) return;
+    const travailleur = new Travailleur();
+    this._travailleur = travailleur;
+    const echouer = () => {
+      if (this._libere) return;
+      this.liberer();
+      this._echec();
+    };
+    travailleur.onerror = echouer;
+    travailleur.onmessage = (e: MessageEvent<MessageTravailleur>) => {
+      if (e.data.type === 'echec') echouer();
+    };
+    for (const [message, transfert] of this._enAttente) travailleur.postMessage(message, transfert);
+    this._enAttente = [];
+    travailleur.postMessage({ type: 'debut', debut, origine: performance.timeOrigin } satisfies MessageLogo);
   }
 
   liberer(): void {
     if (this._libere) return;
     this._libere = true;
-    this._travailleur.terminate();
+    this._enAttente = [];
+    this._travailleur?.terminate();
   }
 
-  private _envoyer(message: MessageLogo, transfert: Transferable[] = []): void {
-    if (!this._libere) this._travailleur.postMessage(message, transfert);
+  private _envoyer(message: MessageLogo, transfert: Transferable[]): void {
+    if (this._libere) return;
+    if (this._travailleur) this._travailleur.postMessage(message, transfert);
+    else this._enAttente.push([message, transfert]);
   }
 }

@@ -1,6 +1,7 @@
 import { Component, createRef, type ComponentChildren, type RefObject } from 'preact';
 import { PiloteAnimation, SourceImages, horlogeEcran, type Horloge } from '../plateforme/animation.ts';
-import { AnimationsCalees, Calee, ContexteCalees, echantillonner, type Valeurs } from '../plateforme/animations_calees.tsx';
+import { AnimationsCalees, Calee, ContexteCalees } from '../plateforme/animations_calees.tsx';
+import { imagesCles, type Point, type Valeurs } from '../plateforme/images_cles.ts';
 import {
   couleurCuivre,
   couleurEncre,
@@ -10,8 +11,9 @@ import {
   blanc,
   css,
 } from '../plateforme/couleurs.ts';
-import { borner, entreeSortie, sortie } from '../plateforme/courbes.ts';
-import { chronologieOuverture, dureeOuverture, type ValeursOuverture } from './chronologie_ouverture.ts';
+import { entreeSortie, sortie } from '../plateforme/courbes.ts';
+import { chronologieOuverture, dureeOuverture } from './chronologie_ouverture.ts';
+import type { ImagesOuverture } from './images_ouverture.ts';
 import { Fondu } from '../plateforme/fondu.tsx';
 import { utiliserMesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
@@ -170,36 +172,27 @@ function pur<P extends object>(construire: (champs: P) => ComponentChildren) {
   };
 }
 
-// What the compositor plays, sampled from the timeline every 10 ms, within half a level of 255 of
-// it: each keyframe costs the first frame its set-up. Made on first use, then shared.
-const pasImages = 10 / dureeOuverture;
-function piste(valeur: (v: ValeursOuverture) => number, format: (x: number) => Valeurs, tolerance = 2e-3): () => Keyframe[] {
+declare const __IMAGES_OUVERTURE__: ImagesOuverture;
+
+// Keyframes of what the compositor plays, made on first use, then shared.
+function piste(points: readonly Point[], format: (x: number) => Valeurs): () => Keyframe[] {
   let images: Keyframe[] | null = null;
-  return () => (images ??= echantillonner((t) => valeur(chronologieOuverture(t)), format, pasImages, tolerance));
+  return () => (images ??= imagesCles(points.map(([ms, v]): Point => [ms / dureeOuverture, v]), format));
 }
+const cles = __IMAGES_OUVERTURE__;
 const opacite = (x: number) => ({ opacity: x });
-const imagesGrille = piste((v) => v.intensite, opacite);
-const imagesCroix = piste((v) => v.croix, opacite);
-// the arms reach ±L = 1400 px × this from the centre: the insets of the 132-px box leave that
-const portee = (v: ValeursOuverture) => sortie(v.croix);
+const imagesGrille = piste(cles.grille, opacite);
+const imagesCroix = piste(cles.croix, opacite);
+// the arms reach ±L = 1400 px × the reach from the centre: the insets of the 132-px box leave that
 const retraitBras = (x: number) => `${66 - x * 1400}px`;
-const imagesBras = piste(portee, (x) => ({ clipPath: `inset(0 ${retraitBras(x)})` }), 2e-4);
-const imagesMat = piste(portee, (x) => ({ clipPath: `inset(${retraitBras(x)} 0)` }), 2e-4);
-const imagesCoins = piste((v) => v.coins, opacite);
+const imagesBras = piste(cles.portee, (x) => ({ clipPath: `inset(0 ${retraitBras(x)})` }));
+const imagesMat = piste(cles.portee, (x) => ({ clipPath: `inset(${retraitBras(x)} 0)` }));
+const imagesCoins = piste(cles.coins, opacite);
 const apparition = (x: number) => ({ opacity: x, transform: `translateY(${(1 - x) * 10}px)` });
-const imagesTitre = piste((v) => v.titre, apparition);
-const imagesSlogan = piste((v) => v.slogan, apparition);
-const imagesVersion = piste((v) => v.version, opacite);
-/** The fraction of the run at which `montre` first holds, to the millisecond. */
-function momentOu(montre: (v: ValeursOuverture) => boolean): number {
-  for (let ms = 0; ms <= dureeOuverture; ms++) if (montre(chronologieOuverture(ms / dureeOuverture))) return ms / dureeOuverture;
-  return 1;
-}
+const imagesTitre = piste(cles.titre, apparition);
+const imagesSlogan = piste(cles.slogan, apparition);
+const imagesVersion = piste(cles.version, opacite);
 const visible: Keyframe[] = [{ visibility: 'visible' }];
-let _momentTitre: number | null = null;
-let _momentSlogan: number | null = null;
-const momentTitre = () => (_momentTitre ??= momentOu((v) => v.titre > 0));
-const momentSlogan = () => (_momentSlogan ??= momentOu((v) => v.slogan > 0));
 
 /** The grid at its fade. */
 const _GrilleFondue = pur(() => (
@@ -248,7 +241,7 @@ const _Apparition = pur(({ images, a, enfant }: { images: Keyframe[]; a: number;
 
 const largeurBarre = 168;
 
-const imagesProgres = piste((v) => borner(v.progres), (x) => ({ transform: `translateX(${(x - 1) * largeurBarre}px)` }), 1e-3);
+const imagesProgres = piste(cles.progres, (x) => ({ transform: `translateX(${(x - 1) * largeurBarre}px)` }));
 const styleRemplissage = { position: 'absolute', left: '0', top: '0', height: '3px', background: css(couleurTerre) } as const;
 
 /**
@@ -353,6 +346,10 @@ interface ProprietesEtat extends ProprietesOuverture {
 
 const logoFini = { fond: 1, trait: 1, plein: 1, barres: 1 };
 
+const LOGO = 0; // the worker's logo is to start
+const ANIMATIONS = 1; // the compositor's animations are being made
+const FAIT = 2; // everything runs
+
 /**
  * The overlay's long-lived state: its two drivers, each with its own frame-tick source, and the
  * compositor's animations kept in step with the timeline's run. On the screen's clock the logo is
@@ -363,6 +360,9 @@ class _OuvertureState extends Component<ProprietesEtat> {
   _temps: PiloteAnimation | null = null;
   _boucle: PiloteAnimation | null = null;
   private _sourceTemps: SourceImages | null = null;
+  // the timeline's ticks so far, and what its next ones start
+  private _tics = 0;
+  private _etape = this.props.horloge === horlogeEcran && LogoDeporte.possible() ? LOGO : ANIMATIONS;
   private readonly _calees = new AnimationsCalees(dureeOuverture, this.props.horloge);
   // A worker that fails leaves the logo drawn whole, here.
   private _logoFini = false;
@@ -419,15 +419,20 @@ class _OuvertureState extends Component<ProprietesEtat> {
     return [v.fond, v.trait, v.plein, v.barres, boucle];
   }
 
-  // The timeline's first tick starts the compositor's animations, and the worker's logo, on that
-  // frame. A tick that moves nothing else changes nothing a build would make: it builds nothing.
+  // The worker's logo and the compositor's animations start at the timeline's first frame. On the
+  // screen they are made over the frames that follow, the worker then one animation a frame: made
+  // at once, they would cost one frame several times its length on a slow device. None of their
+  // pieces moves visibly before then. A tick that moves nothing else changes nothing a build would
+  // make: it builds nothing.
   private readonly _tic = (): void => {
     const debut = this._sourceTemps?.debut;
-    if (debut !== null && debut !== undefined) {
-      this._calees.demarrer(debut);
-      if (this._logo) {
-        this._logo.demarrer(debut);
-        this._temps?.arreter();
+    if (debut !== null && debut !== undefined && ++this._tics > 1) {
+      if (this._etape === LOGO) {
+        this._logo?.demarrer(debut);
+        this._etape = ANIMATIONS;
+      } else if (this._etape === ANIMATIONS && !this._calees.demarrer(debut, this._logo ? 1 : Infinity)) {
+        if (this._logo) this._temps?.arreter();
+        this._etape = FAIT;
       }
     }
     const c = this._construit;
@@ -461,9 +466,9 @@ class _OuvertureState extends Component<ProprietesEtat> {
                 </div>
               </div>
               {ecart30}
-              <_Apparition images={imagesTitre()} a={momentTitre()} enfant={titre} />
+              <_Apparition images={imagesTitre()} a={cles.momentTitre} enfant={titre} />
               {ecart8}
-              <_Apparition images={imagesSlogan()} a={momentSlogan()} enfant={slogan} />
+              <_Apparition images={imagesSlogan()} a={cles.momentSlogan} enfant={slogan} />
               {ecart40}
               <_Barre phase={attente ? boucle : null} />
               {ecart14}

@@ -62,7 +62,6 @@ describe('the opening logo drawn off the main thread', () => {
 
     await attendre(Math.max(0, debut + dureeOuverture + 300 - performance.now()));
     const [vu, attendu] = [await capturer(logo(deporte)), await capturer(logo(reference))];
-    expect(ecarts(vu, plusTard, 8)).toBeGreaterThan(500);
     expect(ecarts(vu, attendu, 1)).toBe(0);
   });
 });

@@ -1,0 +1,43 @@
+/** One keyframe's properties, as `Element.animate` takes them. */
+export type Valeurs = Record<string, string | number>;
+
+/** A value at a point of a run: its progress (0..1), then the value. */
+export type Point = readonly [number, number];
+
+/**
+ * The points of a value over a run, from its samples evenly spread over the run, that a compositor
+ * interpolating linearly between them needs. Only the samples that a straight line would miss by
+ * more than `tolerance` are kept, and the ends of still stretches, which are shown exactly: a still
+ * or straight stretch costs two.
+ */
+export function pointsCles(valeurs: readonly number[], tolerance: number): Point[] {
+  const n = valeurs.length - 1;
+  const lu = (i: number) => valeurs[i] ?? 0;
+  const bord = (i: number) => i > 0 && i < n && (lu(i) === lu(i - 1)) !== (lu(i) === lu(i + 1));
+  const gardes = [0];
+  // The slopes from the last kept sample that pass within the tolerance of every sample since.
+  let dernier = 0;
+  let bas = -Infinity;
+  let haut = Infinity;
+  for (let j = 1; j <= n; j++) {
+    const d = j - dernier;
+    const pente = (lu(j) - lu(dernier)) / d;
+    if (pente < bas || pente > haut || (bord(j - 1) && j - 1 !== dernier)) {
+      dernier = j - 1;
+      gardes.push(dernier);
+      bas = -Infinity;
+      haut = Infinity;
+      j--;
+      continue;
+    }
+    bas = Math.max(bas, (lu(j) - tolerance - lu(dernier)) / d);
+    haut = Math.min(haut, (lu(j) + tolerance - lu(dernier)) / d);
+  }
+  if (n > 0) gardes.push(n);
+  return gardes.map((i) => [n > 0 ? i / n : 0, lu(i)]);
+}
+
+/** Keyframes showing `points` through `format`. */
+export function imagesCles(points: readonly Point[], format: (v: number) => Valeurs): Keyframe[] {
+  return points.map(([offset, v]) => ({ ...format(v), offset }));
+}

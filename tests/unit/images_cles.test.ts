@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { imagesCles, pointsCles, type Point } from '../../plateforme/images_cles.ts';
+import { chronologieOuverture, dureeOuverture } from '../../src/chronologie_ouverture.ts';
+import { calculerImagesOuverture } from '../../src/images_ouverture.ts';
+import { borner, sortie } from '../../plateforme/courbes.ts';
+
+/** The value the compositor shows at `t`, interpolating linearly between the points. */
+function lue(points: readonly Point[], t: number): number {
+  const j = points.findIndex(([o]) => o >= t);
+  const [ta, va] = points[Math.max(0, j - 1)] ?? [0, 0];
+  const [tb, vb] = points[j] ?? [1, 0];
+  return tb === ta ? vb : va + ((vb - va) * (t - ta)) / (tb - ta);
+}
+
+describe('key points of a sampled value', () => {
+  it('keeps only the samples a straight line would miss: still and straight stretches cost two', () => {
+    expect(pointsCles([0, 0, 0, 0, 0, 0.125, 0.25, 0.375, 0.5], 1e-9)).toEqual([
+      [0, 0],
+      [0.5, 0],
+      [1, 0.5],
+    ]);
+    expect(pointsCles([0.2, 0.35, 0.5, 0.65, 0.8], 1e-9)).toEqual([
+      [0, 0.2],
+      [1, 0.8],
+    ]);
+    expect(imagesCles([[0, 0.5]], (x) => ({ opacity: x, transform: 'none' }))).toEqual([{ opacity: 0.5, transform: 'none', offset: 0 }]);
+  });
+
+  it.each([1e-2, 1e-3])('follows a curve within the tolerance %s at every sample, still stretches exact', (tolerance) => {
+    const courbe = (i: number) => Math.max(0, i / 100 - 0.25) ** 3;
+    const valeurs = Array.from({ length: 101 }, (_, i) => courbe(i));
+    const points = pointsCles(valeurs, tolerance);
+    expect(points.length).toBeLessThan(50);
+    valeurs.forEach((v, i) => {
+      expect(Math.abs(lue(points, i / 100) - v)).toBeLessThanOrEqual(tolerance + 1e-12);
+      if (i <= 25) expect(lue(points, i / 100)).toBe(0);
+    });
+  });
+});
+
+describe('the opening’s keyframes', () => {
+  const enProgres = (points: readonly Point[]) => points.map(([ms, v]): Point => [ms / dureeOuverture, v]);
+  const cles = calculerImagesOuverture();
+  it.each([
+    ['grille', (t: number) => chronologieOuverture(t).intensite, 2e-3],
+    ['croix', (t: number) => chronologieOuverture(t).croix, 2e-3],
+    ['portee', (t: number) => sortie(chronologieOuverture(t).croix), 2e-4],
+    ['titre', (t: number) => chronologieOuverture(t).titre, 2e-3],
+    ['progres', (t: number) => borner(chronologieOuverture(t).progres), 1e-3],
+    ['version', (t: number) => chronologieOuverture(t).version, 2e-3],
+  ] as const)('%s: within its tolerance of the timeline at every millisecond', (cle, valeur, tolerance) => {
+    const points = enProgres(cles[cle]);
+    for (let ms = 0; ms <= dureeOuverture; ms++) {
+      const t = ms / dureeOuverture;
+      expect(Math.abs(lue(points, t) - valeur(t))).toBeLessThanOrEqual(tolerance + 1e-12);
+    }
+  });
+
+  it('shows each text from the first millisecond it is not fully transparent', () => {
+    for (const [moment, cle] of [
+      [cles.momentTitre, 'titre'],
+      [cles.momentSlogan, 'slogan'],
+    ] as const) {
+      expect(chronologieOuverture(moment)[cle]).toBeGreaterThan(0);
+      expect(chronologieOuverture(moment - 1 / dureeOuverture)[cle]).toBe(0);
+    }
+  });
+});
