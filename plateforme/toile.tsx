@@ -83,6 +83,8 @@ interface Tuile {
   y: number;
   // what shows the tile's bitmap when the area is fixed
   vue: HTMLCanvasElement | null;
+  // handed over to be drawn elsewhere: sized and drawn by its new owner only
+  deportee: boolean;
 }
 
 interface Geometrie {
@@ -286,8 +288,8 @@ export class Toile extends Component<ProprietesToile> {
       const y0 = versPx(r.y, g.haut, hauteurPx);
       const y1 = versPx(r.y + r.hauteur, g.haut, hauteurPx);
       if (x1 <= x0 || y1 <= y0) continue;
-      // a canvas handed over is sized by its new owner only
-      const toile = (!this.props.deporter && this._tuiles[tuiles.length]?.toile) || document.createElement('canvas');
+      const ancienne = this._tuiles[tuiles.length];
+      const toile = ancienne && !ancienne.deportee && !this.props.deporter ? ancienne.toile : document.createElement('canvas');
       const st = toile.style;
       st.position = 'absolute';
       st.left = `${x0 / g.ratio}px`;
@@ -297,7 +299,7 @@ export class Toile extends Component<ProprietesToile> {
       // setting the size clears the backing store, even to the same value
       toile.width = x1 - x0;
       toile.height = y1 - y0;
-      tuiles.push({ toile, x: x0, y: y0, vue: null });
+      tuiles.push({ toile, x: x0, y: y0, vue: null, deportee: false });
     }
     for (const t of this._tuiles) {
       t.vue?.remove();
@@ -320,7 +322,9 @@ export class Toile extends Component<ProprietesToile> {
     const deporter = this.props.deporter;
     if (deporter) {
       if (force) {
-        for (const { toile, x, y } of this._tuiles) {
+        for (const tuile of this._tuiles) {
+          const { toile, x, y } = tuile;
+          tuile.deportee = true;
           deporter(toile.transferControlToOffscreen(), [g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y], g.largeur, g.hauteur);
         }
       }

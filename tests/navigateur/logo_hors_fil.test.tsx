@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { couleurEncre } from '../../plateforme/couleurs.ts';
+import { couleurEncre, couleurTerre } from '../../plateforme/couleurs.ts';
 import { dureeOuverture, Ouverture } from '../../src/ouverture.tsx';
-import { boite, capturer, fenetreNonReduite, HorlogeManuelle, proche, rgba, type Capture, type Rgba } from './pixels.ts';
+import { boite, capturer, fenetreNonReduite, HorlogeManuelle, pixelZone, proche, rgba, zoneDe, type Capture, type Rgba } from './pixels.ts';
 
 // On the screen's clock the overlay's logo is drawn by a worker on a canvas handed over to it, in
 // real time: what is read here is the screen.
@@ -13,6 +13,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   for (const h of hotes) h.remove();
 });
 
@@ -63,5 +64,39 @@ describe('the opening logo drawn off the main thread', () => {
     await attendre(Math.max(0, debut + dureeOuverture + 300 - performance.now()));
     const [vu, attendu] = [await capturer(logo(deporte)), await capturer(logo(reference))];
     expect(ecarts(vu, attendu, 1)).toBe(0);
+  });
+
+  it('drawn whole on the page instead when the worker fails', async () => {
+    // a worker that reports an error once started
+    class TravailleurEnPanne {
+      onerror: ((e: Event) => void) | null = null;
+      onmessage: ((e: MessageEvent) => void) | null = null;
+      constructor() {
+        setTimeout(() => this.onerror?.(new Event('error')), 10);
+      }
+      postMessage(): void {
+        // never reaches a worker
+      }
+      terminate(): void {
+        // nothing to stop
+      }
+      addEventListener(): void {
+        // nothing to listen to
+      }
+    }
+    vi.stubGlobal('Worker', TravailleurEnPanne);
+    const [hote] = hotes as [HTMLElement];
+    render(<Ouverture attente={false} />, { container: hote });
+    // the roof, filled white, on a canvas of the page
+    const lisible = () => {
+      try {
+        return proche(pixelZone(zoneDe(logo(hote)), 66, 42), [255, 255, 255, 255], 0);
+      } catch {
+        // still the canvas handed over
+        return false;
+      }
+    };
+    await vi.waitUntil(lisible, { timeout: 3000, interval: 20 });
+    expect(proche(pixelZone(zoneDe(logo(hote)), 66, 8), rgba(couleurTerre), 0)).toBe(true);
   });
 });
