@@ -40,12 +40,17 @@ try {
         hasTouch: true,
       });
       const onglet = await contexte.newPage();
-      // frames on a fake clock, so each capture shows its exact moment of the sequence
-      await onglet.clock.install({ time: 0 });
-      await onglet.goto(`${page.adresse}?${v.requete}&haut=${a.haut}&bas=${a.bas}`);
+      // The overlay's frames on the page's own clock, which also sets its animations' time: each
+      // capture shows its exact moment of the sequence. The first frame starts the timeline.
+      await onglet.goto(`${page.adresse}?${v.requete}&haut=${a.haut}&bas=${a.bas}&horloge=manuelle`);
       await onglet.waitForSelector('#app[data-pret]');
       await onglet.evaluate(() => document.fonts.ready.then(() => undefined));
-      await onglet.clock.runFor(v.ms);
+      await onglet.evaluate((ms) => {
+        window.avancerOuverture?.(0);
+        window.avancerOuverture?.(ms);
+      }, v.ms);
+      // the painted pictures (the grid's square, the guides' bitmaps) are decoded off the frame
+      await onglet.waitForTimeout(300);
       const fichier = join(dossier, `${a.nom}-${v.nom}.png`);
       await onglet.screenshot({ path: fichier });
       console.log(fichier);
