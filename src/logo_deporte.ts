@@ -27,13 +27,20 @@ export class LogoDeporte {
   /** The timeline started at `debut`, on this page's clock. */
   demarrer(debut: number): void {
     if (this._libere || this._travailleur) return;
-    const travailleur = new Travailleur();
-    this._travailleur = travailleur;
     const echouer = () => {
       if (this._libere) return;
       this.liberer();
       this._echec();
     };
+    let travailleur: Worker;
+    try {
+      travailleur = new Travailleur();
+    } catch {
+      // a page that may not start workers
+      echouer();
+      return;
+    }
+    this._travailleur = travailleur;
     travailleur.onerror = echouer;
     travailleur.onmessage = (e: MessageEvent<MessageTravailleur>) => {
       if (e.data.type === 'echec') echouer();

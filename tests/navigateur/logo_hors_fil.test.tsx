@@ -66,25 +66,32 @@ describe('the opening logo drawn off the main thread', () => {
     expect(ecarts(vu, attendu, 1)).toBe(0);
   });
 
-  it('drawn whole on the page instead when the worker fails', async () => {
-    // a worker that reports an error once started
-    class TravailleurEnPanne {
-      onerror: ((e: Event) => void) | null = null;
-      onmessage: ((e: MessageEvent) => void) | null = null;
-      constructor() {
-        setTimeout(() => this.onerror?.(new Event('error')), 10);
-      }
-      postMessage(): void {
-        // never reaches a worker
-      }
-      terminate(): void {
-        // nothing to stop
-      }
-      addEventListener(): void {
-        // nothing to listen to
-      }
+  // a worker that reports an error once started, and one that cannot be started
+  class TravailleurEnPanne {
+    onerror: ((e: Event) => void) | null = null;
+    onmessage: ((e: MessageEvent) => void) | null = null;
+    constructor() {
+      setTimeout(() => this.onerror?.(new Event('error')), 10);
     }
-    vi.stubGlobal('Worker', TravailleurEnPanne);
+    postMessage(): void {
+      // never reaches a worker
+    }
+    terminate(): void {
+      // nothing to stop
+    }
+    addEventListener(): void {
+      // nothing to listen to
+    }
+  }
+  const TravailleurInterdit = function () {
+    throw new DOMException('refused', 'SecurityError');
+  };
+
+  it.each([
+    ['fails', TravailleurEnPanne],
+    ['cannot start', TravailleurInterdit],
+  ])('drawn whole on the page instead when the worker %s', async (_cas, Travailleur) => {
+    vi.stubGlobal('Worker', Travailleur);
     const [hote] = hotes as [HTMLElement];
     render(<Ouverture attente={false} />, { container: hote });
     // the roof, filled white, on a canvas of the page
