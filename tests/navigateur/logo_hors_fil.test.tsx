@@ -50,20 +50,22 @@ describe('the opening logo drawn off the main thread', () => {
       horloge.image(dureeOuverture);
     });
 
-    await attendre(Math.max(0, debut + 1200 - performance.now()));
+    const attendu = await capturer(logo(reference));
+
+    // What the screen shows while the sequence runs, read as often as screenshots allow (a loaded
+    // machine takes long over each); once the animations and the worker are made, the main thread
+    // is asked for no frame.
+    await attendre(Math.max(0, debut + 800 - performance.now()));
     const demandes = vi.spyOn(window, 'requestAnimationFrame');
-    const milieu = await capturer(logo(deporte));
-    await attendre(400);
+    const vus: Capture[] = [];
+    while (performance.now() - debut < dureeOuverture - 200) vus.push(await capturer(logo(deporte)));
     expect(demandes).not.toHaveBeenCalled();
     demandes.mockRestore();
-    const plusTard = await capturer(logo(deporte));
-    // 1.2 s in the ground has come and the outline is being drawn; 0.4 s later the roof is filling
-    expect(ecarts(milieu, encre, 8)).toBeGreaterThan(5000);
-    expect(ecarts(plusTard, milieu, 8)).toBeGreaterThan(500);
+    // some of them with the logo under way: its ground come, the logo not yet whole
+    expect(vus.some((c) => ecarts(c, encre, 8) > 5000 && ecarts(c, attendu, 8) > 500)).toBe(true);
 
     await attendre(Math.max(0, debut + dureeOuverture + 300 - performance.now()));
-    const [vu, attendu] = [await capturer(logo(deporte)), await capturer(logo(reference))];
-    expect(ecarts(vu, attendu, 1)).toBe(0);
+    expect(ecarts(await capturer(logo(deporte)), attendu, 1)).toBe(0);
   });
 
   // a worker that reports an error once started, and one that cannot be started

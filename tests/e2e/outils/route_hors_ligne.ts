@@ -67,7 +67,10 @@ export async function routeHorsLigne(expect: ExpectStatic, l: HoteLance, releveu
 
   // Each attempt shows the spinner and "Nouvel essai…" while it runs; between them the retry button.
   for (const relance of relances.filter((r) => r.t > (retiree?.t ?? Infinity))) {
-    const vu = releves.find((r) => r.t >= relance.t - 5 && r.horsLigne && r.spinnerHorsLigne);
+    // The shell shows the spinner as it sends the reload; the host logs the request when it takes it
+    // in, later on a loaded machine, and the two clocks are matched to a few ms: the reading may come
+    // first. The previous attempt's spinner is 6 s back.
+    const vu = releves.find((r) => r.t >= relance.t - 150 && r.horsLigne && r.spinnerHorsLigne);
     expect(vu?.texteHorsLigne).toContain(texteEnEssai);
     expect(vu?.texteHorsLigne).not.toContain('Réessayer');
     expect((vu?.t ?? Infinity) - relance.t).toBeLessThan(attendu.essaisBloques ? 600 : 300);
