@@ -159,8 +159,9 @@ const FAIT = 2; // everything runs
 /**
  * The overlay's long-lived state: its two drivers, each with its own frame-tick source, and the
  * compositor's animations kept in step with the timeline's run. On the screen's clock the logo is
- * drawn by a worker: the timeline's driver then gives its first frame only, and the main thread
- * has nothing to do while the sequence plays. Where no worker can draw it, it is drawn here.
+ * drawn by a worker: the timeline's driver then runs only the first few frames, which start the
+ * worker and make the animations, and the main thread has nothing to do while the sequence plays.
+ * Where no worker can draw it, it is drawn here.
  */
 class _OuvertureState extends Component<ProprietesEtat> {
   _temps: PiloteAnimation | null = null;
@@ -168,7 +169,6 @@ class _OuvertureState extends Component<ProprietesEtat> {
   private _sourceTemps: SourceImages | null = null;
   // the timeline's ticks so far, and what its next ones start
   private _tics = 0;
-  private _etape = this.props.horloge === horlogeEcran && LogoDeporte.possible() ? LOGO : ANIMATIONS;
   private readonly _calees = new AnimationsCalees(dureeOuverture, this.props.horloge);
   // A worker that fails leaves the logo drawn whole, here.
   private _logoFini = false;
@@ -179,6 +179,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
   };
   private _logo: LogoDeporte | null =
     this.props.horloge === horlogeEcran && LogoDeporte.possible() ? new LogoDeporte(this._echecLogo) : null;
+  private _etape = this._logo ? LOGO : ANIMATIONS;
   private readonly _sources: SourceImages[] = [];
   private readonly _desabonnements: (() => void)[] = [];
   private readonly _racine = createRef<HTMLDivElement>();
