@@ -42,8 +42,9 @@ export class LogoDeporte {
     }
     this._travailleur = travailleur;
     travailleur.onerror = echouer;
-    travailleur.onmessage = (e: MessageEvent<MessageTravailleur>) => {
-      if (e.data.type === 'echec') echouer();
+    // its only message says it could not draw
+    travailleur.onmessage = (_e: MessageEvent<MessageTravailleur>) => {
+      echouer();
     };
     for (const [message, transfert] of this._enAttente) travailleur.postMessage(message, transfert);
     this._enAttente = [];

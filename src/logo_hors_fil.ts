@@ -15,8 +15,10 @@ export type MessageLogo =
   /** The timeline's first frame, at `debut` on the page's clock, whose origin is `origine`. */
   | { type: 'debut'; debut: number; origine: number };
 
-/** What the worker tells the page: its first drawing is on screen, or it could not draw. */
-export type MessageTravailleur = { type: 'dessine' } | { type: 'echec' };
+/** What the worker tells the page: it could not draw. */
+export interface MessageTravailleur {
+  type: 'echec';
+}
 
 interface PorteeTravailleur {
   onmessage: ((e: MessageEvent<MessageLogo>) => void) | null;
@@ -58,7 +60,6 @@ function image(instant: number): void {
       ctx.setTransform(m[0] ?? 1, m[1] ?? 0, m[2] ?? 0, m[3] ?? 1, m[4] ?? 0, m[5] ?? 0);
       peindreLogo(ctx, taille, phases);
     }
-    if (peintes === null) portee.postMessage({ type: 'dessine' });
     peintes = phases;
   }
   // until the timeline starts, the logo stays at its start; once drawn whole, as it is
