@@ -51,8 +51,8 @@ export class AnimationsCalees {
     this._debut ??= debut;
     let faites = 0;
     for (const demande of this._demandes) {
-      if (faites >= combien) return true;
       if (demande.animation) continue;
+      if (faites >= combien) return true;
       this._faire(demande, this._debut);
       faites++;
     }

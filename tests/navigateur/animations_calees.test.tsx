@@ -55,6 +55,26 @@ describe('animations kept in step with a run', () => {
     expect(animations[0]?.startTime).toBe(debut);
   });
 
+  it('made a few at a call, each in step with the start, until none is left', () => {
+    const [a, b] = elements as [HTMLElement, HTMLElement];
+    const horloge = new HorlogeManuelle();
+    const calees = new AnimationsCalees(1000, horloge);
+    calees.animer(a, montee);
+    calees.animer(b, montee);
+    const debut = horloge.instant;
+    expect(calees.demarrer(debut, 1)).toBe(true);
+    expect([a.getAnimations().length, b.getAnimations().length]).toEqual([1, 0]);
+    // one asked for once the run started is made at once
+    const c = document.body.appendChild(document.createElement('div'));
+    elements.push(c);
+    calees.animer(c, montee);
+    expect(c.getAnimations()).toHaveLength(1);
+    horloge.image(500);
+    // made 500 ms late, yet where the run stands; then none is left
+    expect(calees.demarrer(debut, 1)).toBe(false);
+    expect(opacite(b)).toBeCloseTo(0.5, 5);
+  });
+
   it('a change at a moment holds from then on only', () => {
     const [a] = elements as [HTMLElement];
     a.style.visibility = 'hidden';
