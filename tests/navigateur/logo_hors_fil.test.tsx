@@ -35,7 +35,9 @@ function ecarts(a: Capture, b: Capture | Rgba, ecart: number): number {
 }
 
 describe('the opening logo drawn off the main thread', () => {
-  it('draws itself while the main thread asks for no frame, and ends as the logo drawn on the page', async () => {
+  // In real time: on a machine loaded enough that no screenshot lands while the logo is under way,
+  // the run is tried again.
+  it('draws itself while the main thread asks for no frame, and ends as the logo drawn on the page', { retry: 2 }, async () => {
     const [deporte, reference] = hotes as [HTMLElement, HTMLElement];
     const debut = performance.now();
     render(<Ouverture attente={false} />, { container: deporte });
@@ -65,7 +67,8 @@ describe('the opening logo drawn off the main thread', () => {
     expect(demandes).not.toHaveBeenCalled();
     demandes?.mockRestore();
     // some of them with the logo under way: its ground come, the logo not yet whole
-    expect(vus.filter((c) => ecarts(c, encre, 8) > 5000 && ecarts(c, attendu, 8) > 500).length).toBeGreaterThan(0);
+    const lus = vus.map((c) => [ecarts(c, encre, 8), ecarts(c, attendu, 8)] as const);
+    expect(lus.filter(([sol, fin]) => sol > 5000 && fin > 500).length, `pixels off the ground / off the end: ${lus.join(' ')}`).toBeGreaterThan(0);
 
     await attendre(Math.max(0, debut + dureeOuverture + 300 - performance.now()));
     expect(ecarts(await capturer(logo(deporte)), attendu, 1)).toBe(0);
