@@ -8,6 +8,7 @@
 import { render } from 'preact';
 import type { Horloge } from '../../plateforme/animation.ts';
 import { horlogeEcran } from '../../plateforme/animation.ts';
+import { HorlogeManuelle } from '../../plateforme/horloge_manuelle.ts';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
 import '../../plateforme/police.ts';
 import { EcranHorsLigne } from '../../src/ecrans.tsx';
@@ -20,34 +21,11 @@ declare global {
 }
 
 function horlogeManuelle(): Horloge {
-  let instant = 0;
-  let suivant = 1;
-  const attente = new Map<number, (instant: number) => void>();
-  const calees = new Map<Animation, number>();
+  const horloge = new HorlogeManuelle();
   window.avancerOuverture = (ms) => {
-    instant += ms;
-    for (const [animation, debut] of calees) {
-      if (animation.playState === 'idle') calees.delete(animation);
-      else animation.currentTime = instant - debut;
-    }
-    const rappels = [...attente.values()];
-    attente.clear();
-    for (const rappel of rappels) rappel(instant);
+    horloge.image(ms);
   };
-  return {
-    demander: (rappel) => {
-      attente.set(suivant, rappel);
-      return suivant++;
-    },
-    annuler: (id) => {
-      attente.delete(id);
-    },
-    caler: (animation, debut) => {
-      calees.set(animation, debut);
-      animation.pause();
-      animation.currentTime = instant - debut;
-    },
-  };
+  return horloge;
 }
 
 const q = new URLSearchParams(location.search);

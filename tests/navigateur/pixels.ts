@@ -1,5 +1,5 @@
 import { page } from 'vitest/browser';
-import type { Horloge } from '../../plateforme/animation.ts';
+export { HorlogeManuelle } from '../../plateforme/horloge_manuelle.ts';
 
 export type Rgba = [number, number, number, number];
 
@@ -88,48 +88,6 @@ export function proche(a: Rgba, b: Rgba, ecart = 3): boolean {
 /** 0xAARRGGBB as the bytes a canvas or a screenshot gives for it. */
 export function rgba(c: number): Rgba {
   return [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, (c >>> 24) & 0xff];
-}
-
-/** Frames on demand: `image(ms)` moves time on and runs the frame callbacks waiting for it. */
-export class HorlogeManuelle implements Horloge {
-  instant = 1000;
-  private _suivant = 1;
-  private readonly _attente = new Map<number, (instant: number) => void>();
-
-  get enAttente(): number {
-    return this._attente.size;
-  }
-
-  demander(rappel: (instant: number) => void): number {
-    const id = this._suivant++;
-    this._attente.set(id, rappel);
-    return id;
-  }
-
-  annuler(id: number): void {
-    this._attente.delete(id);
-  }
-
-  // animations set on this clock, with their start instants
-  private readonly _calees = new Map<Animation, number>();
-
-  caler(animation: Animation, debut: number): void {
-    this._calees.set(animation, debut);
-    animation.pause();
-    animation.currentTime = this.instant - debut;
-  }
-
-  image(ms = 16): void {
-    this.instant += ms;
-    // as on screen, animations stand at the frame's time before its callbacks run
-    for (const [animation, debut] of this._calees) {
-      if (animation.playState === 'idle') this._calees.delete(animation);
-      else animation.currentTime = this.instant - debut;
-    }
-    const rappels = [...this._attente.values()];
-    this._attente.clear();
-    for (const rappel of rappels) rappel(this.instant);
-  }
 }
 
 /** A positioned box of the given size in the page, for screens that fill their parent. */
