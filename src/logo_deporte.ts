@@ -1,6 +1,8 @@
 import type { Deport } from '../plateforme/toile.tsx';
 import type { MessageLogo, MessageTravailleur } from './logo_hors_fil.ts';
-import Travailleur from './logo_hors_fil.ts?worker&inline';
+// The worker's script is a file of its own: inlined, it is started from a blob address, whose
+// registration blocks the main thread on the browser process (11 ms of a frame here).
+import Travailleur from './logo_hors_fil.ts?worker';
 
 /**
  * The opening logo drawn by a worker of its own on the canvas its area hands over, in step with the
