@@ -45,8 +45,20 @@ function prechargerPolices(graisses: readonly number[]): Plugin {
   };
 }
 
+// Almost all of the shell runs as it starts: its functions are compiled while the script streams in,
+// off the main thread, instead of one at a time on it as they are first called.
+function compilationImmediate(): Plugin {
+  return {
+    name: 'velmorin-compilation-immediate',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const fichier of Object.values(bundle)) if (fichier.type === 'chunk') fichier.code = '//# allFunctionsCalledOnLoad\n' + fichier.code;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), prechargerPolices([400, 800])],
+  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate()],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', // Fonts stay files: inlined, they would make the stylesheet that blocks the first frame heavy.
     assetsInlineLimit: (fichier) => (/\.woff2?$/.test(fichier) ? false : undefined) },

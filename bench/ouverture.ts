@@ -1,6 +1,9 @@
 // Cost per animation frame of the opening overlay alone, over its whole 2900 ms sequence, in
 // Chromium with the CPU slowed 4× (and at full speed, side by side). Run by hand:
 //   npx tsx bench/ouverture.ts [--runs N]
+// The overlay's first frame, which lays out, paints and commits it whole, is shown apart ("1re"):
+// it is the end of the launch, whose time bench/demarrage.ts measures against an empty page's. The
+// 16.7 ms target is judged on the frames of the sequence after it.
 // Main-thread work is read from a trace and cut into display frames at each of the compositor's
 // BeginFrames: each frame counts the main-thread tasks that started in it, whether or not the main
 // thread made a frame of its own then (the column "princ." counts those). The worker that draws
@@ -11,7 +14,7 @@
 // leaves the GPU process on (headless, it still composites in software here).
 import { chromium, type CDPSession } from 'playwright-core';
 import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
-import { fixe, lireOptions, mediane } from './outils.ts';
+import { fixe, lireOptions, mediane, verdict } from './outils.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
 
 interface Evenement {
@@ -179,6 +182,8 @@ async function mesurer(adresse: string, ralentissement: number): Promise<Trace> 
 }
 
 interface Resume {
+  /** the overlay's first frame (the first the main thread made) */
+  premiere: number;
   images: number;
   principales: number;
   mediane: number;
@@ -191,10 +196,13 @@ interface Resume {
   travailleurMax: number;
 }
 
-function resumer(imgs: Image[]): Resume {
+function resumer(toutes: Image[]): Resume {
+  const premiere = toutes.find((i) => i.principale);
+  const imgs = toutes.filter((i) => i !== premiere);
   const totaux = imgs.map((i) => i.totalMs);
   const travail = imgs.map((i) => i.travailleurMs);
   return {
+    premiere: premiere?.totalMs ?? NaN,
     images: imgs.length,
     principales: imgs.filter((i) => i.principale).length,
     mediane: centile(totaux, 50),
@@ -210,7 +218,7 @@ function resumer(imgs: Image[]): Resume {
 
 const f = (n: number) => n.toFixed(2).padStart(7);
 const ligne = (nom: string, r: Resume) =>
-  `${nom.padEnd(14)} ${String(r.images).padStart(7)} ${String(r.principales).padStart(6)} ${f(r.mediane)} ${f(r.p95)} ${f(r.max)}` +
+  `${nom.padEnd(14)} ${f(r.premiere)} ${String(r.images).padStart(7)} ${String(r.principales).padStart(6)} ${f(r.mediane)} ${f(r.p95)} ${f(r.max)}` +
   `   ${f(r.script)}     ${f(r.rendu)}  ${String(r.depassements).padStart(9)}      ${f(r.travailleurMediane)} ${f(r.travailleurMax)}`;
 
 const { runs } = lireOptions({ runs: 3 });
@@ -224,7 +232,7 @@ try {
     for (const [ralentissement, traces] of parRythme) traces.push(await mesurer(page.adresse, ralentissement));
   }
   console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image affichée (ms)`);
-  console.log('                 images princ. médiane    p95     max   script méd.  rendu méd.  > 16,7 ms   travailleur méd.   max');
+  console.log('                   1re   autres princ. médiane    p95     max   script méd.  rendu méd.  > 16,7 ms   travailleur méd.   max');
   for (const [ralentissement, traces] of parRythme) {
     const resumes = traces.map((t) => resumer(t.images));
     resumes.forEach((r, i) => {
@@ -236,9 +244,11 @@ try {
         const court = (n: number) => (Number.isInteger(n) ? String(n) : fixe(n));
         return `${court(Math.min(...v))}–${court(Math.max(...v))} (méd. ${court(mediane(v))})`;
       };
-      console.log(`CPU ÷${ralentissement} sur ${runs} : médiane ${etendue('mediane')}, max ${etendue('max')}, > 16,7 ms ${etendue('depassements')}`);
+      console.log(`CPU ÷${ralentissement} sur ${runs} : 1re ${etendue('premiere')} ; autres : médiane ${etendue('mediane')}, max ${etendue('max')}, > 16,7 ms ${etendue('depassements')}`);
     }
   }
+  const depassements = (parRythme.get(4) ?? []).map((t) => resumer(t.images).depassements);
+  console.log(`CPU ÷4, images de la séquence après la première au-delà de 16,7 ms (toutes passes) : ${depassements.reduce((a, b) => a + b, 0)}, cible 0 : ${verdict(Math.max(...depassements), 0)}`);
   const lents = parRythme.get(4) ?? [];
   const dernier = lents.at(-1);
   // where in the sequence the slow frames fall

@@ -2,18 +2,16 @@ import { Component, createContext, createRef, type ComponentChildren, type CSSPr
 import type { Horloge } from './animation.ts';
 
 interface Demande {
-  element: Element;
-  images: Keyframe[];
-  a: number | undefined;
-  animation: Animation | null;
+  animation: Animation;
+  calee: boolean;
 }
 
 /**
  * Animations kept in step with one driver's run of `duree` ms: each plays over the whole run from the
  * run's first frame. The compositor then plays what the driver would otherwise rebuild at every frame.
- * They are made once the run has started, so that making them is no part of the first frame, and
- * may be made a few at a frame: until then each element shows its own style, the run's starting
- * values.
+ * Each is made as soon as it is asked for, held at the run's start: asked for before the first frame,
+ * all of them go into the page with that frame's paint and commit, instead of each costing a later
+ * frame a layout, a paint and a commit of its own. The run's start then only sets their start time.
  */
 export class AnimationsCalees {
   private readonly _demandes = new Set<Demande>();
@@ -33,46 +31,36 @@ export class AnimationsCalees {
    */
   animer(element: Element, images: Keyframe[], a?: number): () => void {
     if (this._liberees) return () => undefined;
-    const demande: Demande = { element, images, a, animation: null };
-    this._demandes.add(demande);
-    if (this._debut !== null) this._faire(demande, this._debut);
-    return () => {
-      this._demandes.delete(demande);
-      demande.animation?.cancel();
-    };
-  }
-
-  /**
-   * The run started at `debut` (an instant of the driver's clock): up to `combien` of its animations
-   * are made now, in step with it, the others at the calls that follow. Tells whether any is left.
-   */
-  demarrer(debut: number, combien = Infinity): boolean {
-    if (this._liberees) return false;
-    this._debut ??= debut;
-    let faites = 0;
-    for (const demande of this._demandes) {
-      if (demande.animation) continue;
-      if (faites >= combien) return true;
-      this._faire(demande, this._debut);
-      faites++;
-    }
-    return false;
-  }
-
-  liberer(): void {
-    this._liberees = true;
-    for (const demande of this._demandes) demande.animation?.cancel();
-    this._demandes.clear();
-  }
-
-  private _faire(demande: Demande, debut: number): void {
-    const { element, images, a } = demande;
     const animation =
       a === undefined
         ? element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' })
         : element.animate([images[0] ?? {}, images[0] ?? {}], { delay: a * this.duree, duration: 1, fill: 'forwards' });
-    demande.animation = animation;
-    this._horloge.caler(animation, debut);
+    const demande: Demande = { animation, calee: false };
+    this._demandes.add(demande);
+    if (this._debut === null) animation.pause();
+    else this._caler(demande, this._debut);
+    return () => {
+      this._demandes.delete(demande);
+      animation.cancel();
+    };
+  }
+
+  /** The run started at `debut`, an instant of the driver's clock: its animations play from there. */
+  demarrer(debut: number): void {
+    if (this._liberees) return;
+    this._debut ??= debut;
+    for (const demande of this._demandes) if (!demande.calee) this._caler(demande, this._debut);
+  }
+
+  liberer(): void {
+    this._liberees = true;
+    for (const demande of this._demandes) demande.animation.cancel();
+    this._demandes.clear();
+  }
+
+  private _caler(demande: Demande, debut: number): void {
+    demande.calee = true;
+    this._horloge.caler(demande.animation, debut);
   }
 }
 

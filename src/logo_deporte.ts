@@ -6,12 +6,12 @@ import Travailleur from './logo_hors_fil.ts?worker';
 
 /**
  * The opening logo drawn by a worker of its own on the canvas its area hands over, in step with the
- * timeline from its start. The worker is made when the timeline starts, after the first frame it
- * would have slowed. Calls `echec` once if the worker cannot draw; does nothing after its release.
+ * timeline from its start. Calls `echec` once if the worker cannot draw; does nothing after its
+ * release.
  */
 export class LogoDeporte {
   private _travailleur: Worker | null = null;
-  // what the worker is to be told first
+  // what the worker is to be told once made
   private _enAttente: [MessageLogo, Transferable[]][] = [];
   private _libere = false;
 
@@ -26,8 +26,11 @@ export class LogoDeporte {
     this._envoyer({ type: 'toile', toile, transformation, taille: largeur }, [toile]);
   };
 
-  /** The timeline started at `debut`, on this page's clock. */
-  demarrer(debut: number): void {
+  /**
+   * Makes the worker. Made before the overlay's first frame, it costs that frame nothing, and its
+   * script loads while the page starts.
+   */
+  lancer(): void {
     if (this._libere || this._travailleur) return;
     const echouer = () => {
       if (this._libere) return;
@@ -50,7 +53,11 @@ export class LogoDeporte {
     };
     for (const [message, transfert] of this._enAttente) travailleur.postMessage(message, transfert);
     this._enAttente = [];
-    travailleur.postMessage({ type: 'debut', debut, origine: performance.timeOrigin } satisfies MessageLogo);
+  }
+
+  /** The timeline started at `debut`, on this page's clock. */
+  demarrer(debut: number): void {
+    this._envoyer({ type: 'debut', debut, origine: performance.timeOrigin }, []);
   }
 
   liberer(): void {

@@ -152,22 +152,18 @@ interface ProprietesEtat extends ProprietesOuverture {
 
 const logoFini = { fond: 1, trait: 1, plein: 1, barres: 1 };
 
-const LOGO = 0; // the worker's logo is to start
-const ANIMATIONS = 1; // the compositor's animations are being made
-const FAIT = 2; // everything runs
-
 /**
  * The overlay's long-lived state: its two drivers, each with its own frame-tick source, and the
  * compositor's animations kept in step with the timeline's run. On the screen's clock the logo is
- * drawn by a worker: the timeline's driver then runs only the first few frames, which start the
- * worker and make the animations, and the main thread has nothing to do while the sequence plays.
+ * drawn by a worker: the timeline's driver then runs only its first frame, which starts the
+ * animations and the worker, and the main thread has nothing to do while the sequence plays.
  * Where no worker can draw it, it is drawn here.
  */
 class _OuvertureState extends Component<ProprietesEtat> {
   _temps: PiloteAnimation | null = null;
   _boucle: PiloteAnimation | null = null;
   private _sourceTemps: SourceImages | null = null;
-  // the timeline's ticks so far, and what its next ones start
+  // the timeline's ticks so far: the first starts what plays by itself
   private _tics = 0;
   private readonly _calees = new AnimationsCalees(dureeOuverture, this.props.horloge);
   // A worker that fails leaves the logo drawn whole, here.
@@ -179,7 +175,6 @@ class _OuvertureState extends Component<ProprietesEtat> {
   };
   private _logo: LogoDeporte | null =
     this.props.horloge === horlogeEcran && LogoDeporte.possible() ? new LogoDeporte(this._echecLogo) : null;
-  private _etape = this._logo ? LOGO : ANIMATIONS;
   private readonly _sources: SourceImages[] = [];
   private readonly _desabonnements: (() => void)[] = [];
   private readonly _racine = createRef<HTMLDivElement>();
@@ -188,6 +183,11 @@ class _OuvertureState extends Component<ProprietesEtat> {
 
   override componentWillMount(): void {
     if (this.props.attente) this._creerBoucle().repeter();
+  }
+
+  // after the logo's area, which hands its canvas over as it mounts
+  override componentDidMount(): void {
+    this._logo?.lancer();
   }
 
   override componentDidUpdate(): void {
@@ -226,20 +226,16 @@ class _OuvertureState extends Component<ProprietesEtat> {
     return [v.fond, v.trait, v.plein, v.barres, boucle];
   }
 
-  // The worker's logo and the compositor's animations start at the timeline's first frame. On the
-  // screen they are made over the frames that follow, the worker then one animation a frame: made
-  // at once, they would cost one frame several times its length on a slow device. None of their
-  // pieces moves visibly before then. A tick that moves nothing else changes nothing a build would
-  // make: it builds nothing.
+  // The compositor's animations and the worker's logo are made with the overlay, before its first
+  // frame, and start at the timeline's first frame. With the logo in the worker, the driver stops
+  // there. A tick that moves nothing else changes nothing a build would make: it builds nothing.
   private readonly _tic = (): void => {
     const debut = this._sourceTemps?.debut;
-    if (debut !== null && debut !== undefined && ++this._tics > 1) {
-      if (this._etape === LOGO) {
-        this._logo?.demarrer(debut);
-        this._etape = ANIMATIONS;
-      } else if (this._etape === ANIMATIONS && !this._calees.demarrer(debut, this._logo ? 1 : Infinity)) {
-        if (this._logo) this._temps?.arreter();
-        this._etape = FAIT;
+    if (debut !== null && debut !== undefined && ++this._tics === 1) {
+      this._calees.demarrer(debut);
+      if (this._logo) {
+        this._logo.demarrer(debut);
+        this._temps?.arreter();
       }
     }
     const c = this._construit;

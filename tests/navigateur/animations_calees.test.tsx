@@ -19,15 +19,14 @@ const montee: Keyframe[] = [
 ];
 
 describe('animations kept in step with a run', () => {
-  it('are made once the run has started, in step with its start; a piece added later joins where it stands', () => {
+  it('are made at once, held at the run’s start until it starts, then in step with it; a piece added later joins where it stands', () => {
     const [a, b] = elements as [HTMLElement, HTMLElement];
-    a.style.opacity = '0.2';
     const horloge = new HorlogeManuelle();
     const calees = new AnimationsCalees(1000, horloge);
     calees.animer(a, montee);
     horloge.image(300);
-    // none yet: the element shows its own style
-    expect(a.getAnimations()).toEqual([]);
+    // made, and standing at the start however long the run takes to start
+    expect(a.getAnimations()).toHaveLength(1);
     expect(opacite(a)).toBeCloseTo(0.2, 5);
 
     // started 250 ms ago
@@ -45,6 +44,7 @@ describe('animations kept in step with a run', () => {
     const [a] = elements as [HTMLElement];
     const calees = new AnimationsCalees(1000, horlogeEcran);
     calees.animer(a, montee);
+    expect(a.getAnimations()[0]?.playState).toBe('paused');
     const debut = Number(document.timeline.currentTime) - 100;
     calees.demarrer(debut);
     // a second start changes nothing: the run began once
@@ -55,32 +55,15 @@ describe('animations kept in step with a run', () => {
     expect(animations[0]?.startTime).toBe(debut);
   });
 
-  it('made a few at a call, each in step with the start, until none is left', () => {
-    const [a, b] = elements as [HTMLElement, HTMLElement];
-    const horloge = new HorlogeManuelle();
-    const calees = new AnimationsCalees(1000, horloge);
-    calees.animer(a, montee);
-    calees.animer(b, montee);
-    const debut = horloge.instant;
-    expect(calees.demarrer(debut, 1)).toBe(true);
-    expect([a.getAnimations().length, b.getAnimations().length]).toEqual([1, 0]);
-    // one asked for once the run started is made at once
-    const c = document.body.appendChild(document.createElement('div'));
-    elements.push(c);
-    calees.animer(c, montee);
-    expect(c.getAnimations()).toHaveLength(1);
-    horloge.image(500);
-    // made 500 ms late, yet where the run stands; then none is left
-    expect(calees.demarrer(debut, 1)).toBe(false);
-    expect(opacite(b)).toBeCloseTo(0.5, 5);
-  });
-
   it('a change at a moment holds from then on only', () => {
     const [a] = elements as [HTMLElement];
     a.style.visibility = 'hidden';
     const horloge = new HorlogeManuelle();
     const calees = new AnimationsCalees(1000, horloge);
     calees.animer(a, [{ visibility: 'visible' }], 0.6);
+    horloge.image(800);
+    // held at the start: the moment counts from the run's start, not from the making
+    expect(getComputedStyle(a).visibility).toBe('hidden');
     calees.demarrer(horloge.instant);
     horloge.image(599);
     expect(getComputedStyle(a).visibility).toBe('hidden');
