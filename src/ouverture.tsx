@@ -163,8 +163,8 @@ class _OuvertureState extends Component<ProprietesEtat> {
   _temps: PiloteAnimation | null = null;
   _boucle: PiloteAnimation | null = null;
   private _sourceTemps: SourceImages | null = null;
-  // the timeline's ticks so far: the first starts what plays by itself
-  private _tics = 0;
+  // whether the timeline's first frame came, which starts what plays by itself
+  private _demarre = false;
   private readonly _calees = new AnimationsCalees(dureeOuverture, this.props.horloge);
   // A worker that fails leaves the logo drawn whole, here.
   private _logoFini = false;
@@ -231,7 +231,8 @@ class _OuvertureState extends Component<ProprietesEtat> {
   // there. A tick that moves nothing else changes nothing a build would make: it builds nothing.
   private readonly _tic = (): void => {
     const debut = this._sourceTemps?.debut;
-    if (debut !== null && debut !== undefined && ++this._tics === 1) {
+    if (debut !== null && debut !== undefined && !this._demarre) {
+      this._demarre = true;
       this._calees.demarrer(debut);
       if (this._logo) {
         this._logo.demarrer(debut);
