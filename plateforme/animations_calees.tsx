@@ -98,7 +98,7 @@ export class Calee extends Component<ProprietesCalee> {
 
   override render(): JSX.Element {
     const { images, a, style, children, ...donnees } = this.props;
-    // until the run starts, the element shows where its animation starts
+    // until its animation is made, the element shows where that animation starts
     const premiere = a === undefined ? images[0] : undefined;
     const depart = premiere ? Object.fromEntries(Object.entries(premiere).filter(([cle]) => cle !== 'offset')) : null;
     return (

@@ -185,7 +185,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
     if (this.props.attente) this._creerBoucle().repeter();
   }
 
-  // after the logo's area, which hands its canvas over as it mounts
+  // made with the overlay, the worker loads its script while the page starts
   override componentDidMount(): void {
     this._logo?.lancer();
   }
