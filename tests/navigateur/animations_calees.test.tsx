@@ -52,7 +52,8 @@ describe('animations kept in step with a run', () => {
     const animations = a.getAnimations();
     expect(animations).toHaveLength(1);
     expect(animations[0]?.playState).toBe('running');
-    expect(animations[0]?.startTime).toBe(debut);
+    // the browser hands the time back through its own units: equal to within their rounding
+    expect(animations[0]?.startTime).toBeCloseTo(debut, 6);
   });
 
   it('a change at a moment holds from then on only', () => {
