@@ -233,8 +233,8 @@ try {
   }
   console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image affichée (ms)`);
   console.log('                   1re   autres princ. médiane    p95     max   script méd.  rendu méd.  > 16,7 ms   travailleur méd.   max');
-  for (const [ralentissement, traces] of parRythme) {
-    const resumes = traces.map((t) => resumer(t.images));
+  const resumesParRythme = new Map([...parRythme].map(([r, traces]) => [r, traces.map((t) => resumer(t.images))]));
+  for (const [ralentissement, resumes] of resumesParRythme) {
     resumes.forEach((r, i) => {
       console.log(ligne(`CPU ÷${ralentissement} #${i + 1}`, r));
     });
@@ -247,7 +247,7 @@ try {
       console.log(`CPU ÷${ralentissement} sur ${runs} : 1re ${etendue('premiere')} ; autres : médiane ${etendue('mediane')}, max ${etendue('max')}, > 16,7 ms ${etendue('depassements')}`);
     }
   }
-  const depassements = (parRythme.get(4) ?? []).map((t) => resumer(t.images).depassements);
+  const depassements = (resumesParRythme.get(4) ?? []).map((r) => r.depassements);
   console.log(`CPU ÷4, images de la séquence après la première au-delà de 16,7 ms (toutes passes) : ${depassements.reduce((a, b) => a + b, 0)}, cible 0 : ${verdict(Math.max(...depassements), 0)}`);
   const lents = parRythme.get(4) ?? [];
   const dernier = lents.at(-1);
@@ -259,7 +259,7 @@ try {
   }
   console.log('CPU ÷4, médiane par dixième de la séquence (toutes passes) : ' +
     [...tranches].sort((a, b) => a[0] - b[0]).map(([t, v]) => `${t * 290} ms ${centile(v, 50).toFixed(1)}`).join(' · '));
-  const medianes = (r: number) => mediane((parRythme.get(r) ?? []).map((t) => resumer(t.images).mediane));
+  const medianes = (r: number) => mediane((resumesParRythme.get(r) ?? []).map((x) => x.mediane));
   console.log(`rapport des médianes ÷4 / ÷1 : ${(medianes(4) / medianes(1)).toFixed(2)}`);
   if (process.env.BANC_DETAIL && dernier) {
     console.log('\nCPU ÷4, dernière passe, temps par événement (ms) :');

@@ -1,11 +1,6 @@
 import { Component, createContext, createRef, type ComponentChildren, type CSSProperties, type JSX } from 'preact';
 import type { Horloge } from './animation.ts';
 
-interface Demande {
-  animation: Animation;
-  calee: boolean;
-}
-
 /**
  * Animations kept in step with one driver's run of `duree` ms: each plays over the whole run from the
  * run's first frame. The compositor then plays what the driver would otherwise rebuild at every frame.
@@ -14,7 +9,7 @@ interface Demande {
  * frame a layout, a paint and a commit of its own. The run's start then only sets their start time.
  */
 export class AnimationsCalees {
-  private readonly _demandes = new Set<Demande>();
+  private readonly _animations = new Set<Animation>();
   private _debut: number | null = null;
   private _liberees = false;
 
@@ -35,32 +30,27 @@ export class AnimationsCalees {
       a === undefined
         ? element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' })
         : element.animate([images[0] ?? {}, images[0] ?? {}], { delay: a * this.duree, duration: 1, fill: 'forwards' });
-    const demande: Demande = { animation, calee: false };
-    this._demandes.add(demande);
+    this._animations.add(animation);
     if (this._debut === null) animation.pause();
-    else this._caler(demande, this._debut);
+    else this._horloge.caler(animation, this._debut);
     return () => {
-      this._demandes.delete(demande);
+      this._animations.delete(animation);
       animation.cancel();
     };
   }
 
   /** The run started at `debut`, an instant of the driver's clock: its animations play from there. */
   demarrer(debut: number): void {
-    if (this._liberees) return;
-    this._debut ??= debut;
-    for (const demande of this._demandes) if (!demande.calee) this._caler(demande, this._debut);
+    // the run began once: those asked for since were put in step as they came
+    if (this._liberees || this._debut !== null) return;
+    this._debut = debut;
+    for (const animation of this._animations) this._horloge.caler(animation, debut);
   }
 
   liberer(): void {
     this._liberees = true;
-    for (const demande of this._demandes) demande.animation.cancel();
-    this._demandes.clear();
-  }
-
-  private _caler(demande: Demande, debut: number): void {
-    demande.calee = true;
-    this._horloge.caler(demande.animation, debut);
+    for (const animation of this._animations) animation.cancel();
+    this._animations.clear();
   }
 }
 
