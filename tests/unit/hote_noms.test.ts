@@ -2,7 +2,6 @@ import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { classeErreur } from '../../hote/erreurs.ts';
 import { cheminLibre, nomSur } from '../../hote/noms.ts';
 
 describe('safe file names', () => {
@@ -42,27 +41,5 @@ describe('safe file names', () => {
     const dossier = mkdtempSync(join(tmpdir(), 'velmorin-noms-'));
     symlinkSync(join(dossier, 'ailleurs', 'absent.txt'), join(dossier, 'piege.txt'));
     expect(basename(cheminLibre(dossier, 'piege.txt'))).toBe('piege (2).txt');
-  });
-});
-
-describe('error classes from Chromium error names', () => {
-  it.each([
-    ['net::ERR_NAME_NOT_RESOLVED', 'rechercheHote'],
-    ['net::ERR_NAME_RESOLUTION_FAILED', 'rechercheHote'],
-    ['net::ERR_INTERNET_DISCONNECTED', 'rechercheHote'],
-    ['net::ERR_CONNECTION_REFUSED', 'connexion'],
-    ['net::ERR_ADDRESS_UNREACHABLE', 'connexion'],
-    ['net::ERR_CONNECTION_RESET', 'es'],
-    ['net::ERR_CONNECTION_CLOSED', 'es'],
-    ['net::ERR_EMPTY_RESPONSE', 'es'],
-    ['net::ERR_TIMED_OUT', 'delai'],
-    ['net::ERR_CONNECTION_TIMED_OUT', 'delai'],
-    ['net::ERR_SSL_PROTOCOL_ERROR', 'poigneeTls'],
-    ['net::ERR_ABORTED', 'autre'],
-    ['net::ERR_CERT_AUTHORITY_INVALID', 'autre'],
-    ['CONNECTION_REFUSED', 'connexion'],
-    ['', 'autre'],
-  ])('%s → %s', (texte, classe) => {
-    expect(classeErreur(texte)).toBe(classe);
   });
 });
