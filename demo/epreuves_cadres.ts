@@ -13,7 +13,8 @@ function litteral(valeur: unknown): string {
 /**
  * Run in each frame as it loads, with no user action: tries every way a document has to make the app
  * write a file (its page object, the page's saver, a `data:` window) and posts what each gave to the
- * top document. The files' contents name the frame and the way, so a leak tells where it came from.
+ * page holding it: its parent, since in the app the service's document is itself a frame of the shell.
+ * The files' contents name the frame and the way, so a leak tells where it came from.
  */
 const scriptEssai = `function (nom) {
   var constat = { origine: String(self.origin) };
@@ -32,7 +33,7 @@ const scriptEssai = `function (nom) {
     return String(window.__velmorinEnregistrer('data:text/plain;base64,' + texte('__velmorinEnregistrer'), 'cadre-' + nom + '-page.txt'));
   });
   essayer('ouvrirData', function () { return open('data:text/plain;base64,' + texte('open')) ? 'fenetre' : 'null'; });
-  top.postMessage({ epreuveCadre: nom, constat: constat }, '*');
+  parent.postMessage({ epreuveCadre: nom, constat: constat }, '*');
 }`;
 
 /** The document of one nested frame: a line of text and the attempts. */
@@ -54,8 +55,8 @@ const styleCadre = 'width: 100%; height: 64px; border: 1px solid rgb(200, 194, 1
 
 /**
  * Nested frames of each kind: opaque (`data:`), inheriting the page's origin (srcdoc, `about:blank`
- * written by the page, `blob:`), sandboxed but same-origin, and same-site on another sub-domain. The top
- * document gathers their reports in `data-constats` of its body (JSON by frame name).
+ * written by the page, `blob:`), sandboxed but same-origin, and same-site on another sub-domain. The page
+ * gathers their reports in `data-constats` of its body (JSON by frame name).
  */
 export function pageCadres(hoteAutre: string): string {
   const cadres = [
@@ -97,7 +98,7 @@ const documentBlobNull = `<!doctype html><html lang="fr"><head><meta charset="ut
 
 /**
  * A `data:` frame that, as it loads, makes a `blob:null/…` document and opens it as a new window: the
- * top document notes the address in `data-blob-ouvert` of its body once the frame has tried.
+ * page notes the address in `data-blob-ouvert` of its body once the frame has tried.
  */
 export function pageBlobHaut(): string {
   const cadre = `<!doctype html><html><head><meta charset="utf-8"></head><body>
@@ -106,7 +107,7 @@ export function pageBlobHaut(): string {
   var adresse = URL.createObjectURL(new Blob([${litteral(documentBlobNull)}], { type: 'text/html' }));
   var ouverte = null;
   try { ouverte = open(adresse) ? 'fenetre' : 'null'; } catch (e) { ouverte = 'erreur ' + e.name; }
-  top.postMessage({ epreuveBlobHaut: adresse, resultat: ouverte }, '*');
+  parent.postMessage({ epreuveBlobHaut: adresse, resultat: ouverte }, '*');
 })();</script>
 </body></html>`;
   return pageHtml({

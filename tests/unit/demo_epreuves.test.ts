@@ -124,7 +124,7 @@ describe("the test pages' scripts", () => {
     expect(reponses.map((x) => [x.status, x.headers.get('location')])).toEqual([[302, `${demo.origineTiers}/etranger?depuis=travailleur`]]);
   });
 
-  it.each(nomsCadres)("makes the %s frame try the page object, the page's saver and a data: window, and report to the top", (nom) => {
+  it.each(nomsCadres)("makes the %s frame try the page object, the page's saver and a data: window, and report to its page", (nom) => {
     const script = /<script>([\s\S]*?)<\/script>/.exec(documentCadre(nom))?.[1] ?? '';
     const appels: unknown[][] = [];
     const messages: unknown[] = [];
@@ -140,7 +140,7 @@ describe("the test pages' scripts", () => {
       self: { origin: 'null' },
       btoa,
       open: (adresse: string) => appels.push(['open', adresse]) > 0,
-      top: { postMessage: (message: unknown) => messages.push(message) },
+      parent: { postMessage: (message: unknown) => messages.push(message) },
     });
     const contenu = (moyen: string): string => btoa(`cadre ${nom} (${moyen})`);
     expect(appels).toEqual([
