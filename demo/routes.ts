@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import { routerEpreuves, type EtatEpreuves } from './epreuves.ts';
 import { politiqueConnexions } from './gabarit.ts';
 import { octetsDeterministes, periodeOctets } from './octets.ts';
 import {
@@ -17,6 +18,8 @@ export interface Hotes {
   app: string;
   /** <domaine>: sent on to the app. */
   racine: string;
+  /** autre.<domaine>: another sub-domain of the brand, same site as the app, other origin. */
+  autre: string;
   tiers: string;
   origine: string;
   origineTiers: string;
@@ -111,14 +114,16 @@ function routerApp(methode: string, adresse: URL, origineTiers: string): Reponse
   return html(404, pageIntrouvable());
 }
 
-/** The answer for one request, by host and address; pure apart from the stream it may hand out. */
-export function router(hotes: Hotes, methode: string, hote: string, cible: string): Reponse {
+/** The answer for one request, by host and address; pure apart from the stream it may hand out and the test pages' state. */
+export function router(hotes: Hotes, methode: string, hote: string, cible: string, epreuves: EtatEpreuves): Reponse {
   let adresse: URL;
   try {
     adresse = new URL(cible, 'https://demo.invalid');
   } catch {
     return texte(400, 'Adresse invalide\n');
   }
+  const epreuve = routerEpreuves(epreuves, hotes, methode, hote, adresse);
+  if (epreuve) return epreuve;
   if (hote === hotes.app) return routerApp(methode, adresse, hotes.origineTiers);
   if (hote === hotes.racine) {
     return texte(301, '', { location: `${hotes.origine}${adresse.pathname}${adresse.search}` });

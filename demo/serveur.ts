@@ -22,14 +22,16 @@ export async function lancerDemo(options: OptionsDemo = {}): Promise<DemoService
   const hotes: Hotes = {
     app: `app.${domaine}`,
     racine: domaine,
+    autre: `autre.${domaine}`,
     tiers: hoteTiers,
     origine: `https://app.${domaine}`,
     origineTiers: `https://${hoteTiers}`,
   };
-  const hotesServis = [hotes.app, hotes.racine, hotes.tiers];
+  const hotesServis = [hotes.app, hotes.racine, hotes.autre, hotes.tiers];
   const certificat = await creerCertificat([hotes.app, hotes.racine, `*.${domaine}`, hotes.tiers]);
 
   const requetes: RequeteRecue[] = [];
+  const epreuves = { fiches: 0 };
   const attentes = new Set<ReturnType<typeof setTimeout>>();
   let ferme = false;
   // Set below, before any connection can be accepted.
@@ -40,7 +42,7 @@ export async function lancerDemo(options: OptionsDemo = {}): Promise<DemoService
     const hote = nomDHote(requete.headers.host);
     const cible = requete.url ?? '/';
     requetes.push({ t: Date.now(), methode, hote, chemin: cible, agent: requete.headers['user-agent'] ?? '' });
-    const decision = router(hotes, methode, hote, cible);
+    const decision = router(hotes, methode, hote, cible, epreuves);
     const envoyer = (): void => {
       if (ferme || reponse.destroyed) return;
       if ('flux' in decision) {

@@ -19,40 +19,86 @@ const extensionsParType: Readonly<Record<string, string>> = {
   'image/svg+xml': 'svg',
 };
 
-const longueurMax = 200;
+/** What file systems allow in one name: 255 bytes (ext4 and most others count UTF-8 bytes). */
+export const octetsMax = 255;
 
 /**
- * A file name that is safe in one folder: no path separators, no control characters, no leading dots
- * or blanks, not empty (then "fichier" with an extension from the MIME type), at most 200 characters.
+ * Removed outright: controls (C0, DEL, C1), format characters (bidirectional overrides and isolates,
+ * zero-width characters, the byte-order mark, soft hyphens, tags...), which make a name show as another
+ * (`facture\u202Etxt.exe` reads as a `.txt`), line and paragraph separators, and lone surrogates, which
+ * no file system can store as written.
+ */
+const invisibles = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/gu;
+/** Names Windows keeps for devices, whatever follows their first dot; a copy to such a disk must not fail. */
+const reserves = /^(?:con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])(?:\.|$)/i;
+/** A last dot with up to 10 characters after it, none a dot or a blank, not the name's first character. */
+const motifExtension = /^(.+?)(\.[^.\s]{1,10})$/su;
+
+const segmenteur = new Intl.Segmenter('und', { granularity: 'grapheme' });
+
+function octets(texte: string): number {
+  return Buffer.byteLength(texte, 'utf8');
+}
+
+/** The longest start of `texte` within `max` bytes, cut between user-perceived characters. */
+function couper(texte: string, max: number): string {
+  if (octets(texte) <= max) return texte;
+  let garde = '';
+  let taille = 0;
+  for (const { segment } of segmenteur.segment(texte)) {
+    const suivante = taille + octets(segment);
+    if (suivante > max) break;
+    garde += segment;
+    taille = suivante;
+  }
+  return garde;
+}
+
+/** A name split before its extension (`["plan", ".pdf"]`), the extension empty when there is none. */
+function decouper(nom: string): [string, string] {
+  const m = motifExtension.exec(nom);
+  return m ? [m[1] ?? nom, m[2] ?? ''] : [nom, ''];
+}
+
+/** `tronc` + `suffixe` + `extension` cut to the byte limit in the stem alone, so the end stays as it is. */
+function assembler(tronc: string, suffixe: string, extension: string): string {
+  const place = octetsMax - octets(suffixe) - octets(extension);
+  const coupe = couper(tronc, place).replace(/[.\s]+$/u, '');
+  return `${coupe || 'fichier'}${suffixe}${extension}`;
+}
+
+/**
+ * A file name that is safe in one folder: no path (each part of `a/../b` kept, joined by "_", `.` and `..`
+ * dropped), no controls or invisible characters, no leading dots or blanks, no device name, not empty
+ * (then "fichier" with an extension from the MIME type), at most 255 bytes with its extension kept.
  */
 export function nomSur(nom: string, type = ''): string {
   let propre = nom
     .normalize('NFC')
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
-    .replace(/[/\\]/g, '_')
+    .replace(invisibles, '')
+    .split(/[/\\]/)
+    .map((partie) => partie.trim())
+    .filter((partie) => partie !== '' && partie !== '.' && partie !== '..')
+    .join('_')
     .replace(/[<>:"|?*]/g, '_')
-    .trim()
-    .replace(/^[.\s]+/, '')
-    .replace(/[.\s]+$/, '');
-  if (propre.length > longueurMax) {
-    const point = propre.lastIndexOf('.');
-    const extension = point > 0 && propre.length - point <= 10 ? propre.slice(point) : '';
-    propre = propre.slice(0, longueurMax - extension.length) + extension;
-  }
+    .replace(/^[.\s]+/u, '')
+    .replace(/[.\s]+$/u, '');
+  if (reserves.test(propre)) propre = `_${propre}`;
   if (!propre) {
     const essentiel = type.split(';')[0]?.trim().toLowerCase() ?? '';
     const extension = Object.hasOwn(extensionsParType, essentiel) ? extensionsParType[essentiel] : undefined;
-    propre = extension ? `fichier.${extension}` : 'fichier';
+    return extension ? `fichier.${extension}` : 'fichier';
   }
-  return propre;
+  if (octets(propre) <= octetsMax) return propre;
+  const [tronc, extension] = decouper(propre);
+  return assembler(tronc, '', extension);
 }
 
-/** "nom (2).ext", "nom (3).ext"… : the n-th variant of a name, the extension kept last. */
+/** "nom (2).ext", "nom (3).ext"…: the n-th variant of a safe name, the extension kept last, within the limit. */
 export function variante(nom: string, n: number): string {
   if (n <= 1) return nom;
-  const point = nom.lastIndexOf('.');
-  return point > 0 ? `${nom.slice(0, point)} (${n})${nom.slice(point)}` : `${nom} (${n})`;
+  const [tronc, extension] = decouper(nom);
+  return assembler(tronc, ` (${n})`, extension);
 }
 
 /** Whether a name is taken: by a file, a folder or a link, a dangling one included (`existsSync` follows links). */
@@ -65,7 +111,10 @@ function occupe(chemin: string): boolean {
   }
 }
 
-/** The first free path for a safe form of `nom` in `dossier`, never an existing file. */
+/**
+ * The first free path for a safe form of `nom` in `dossier`, never an existing file: the one naming
+ * function of every route that writes a file (the page's saves, the browser's downloads, prints).
+ */
 export function cheminLibre(dossier: string, nom: string, type = '', existe: (chemin: string) => boolean = occupe): string {
   const base = nomSur(nom, type);
   for (let n = 1; ; n++) {

@@ -89,8 +89,7 @@ export class Sauvegardes {
         this._creations.delete(creation);
       }
       // The extension is added after the name is made safe: a title never chooses the file's type.
-      const base = nomSur(titre);
-      const chemin = await this._ecrire(this._o.impressions, `${base.slice(0, 190)}.pdf`, 'application/pdf', pdf);
+      const chemin = await this._ecrire(this._o.impressions, `${nomSur(titre)}.pdf`, 'application/pdf', pdf);
       if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
       return chemin;
     } catch (e) {
@@ -100,10 +99,11 @@ export class Sauvegardes {
   }
 
   private async _ecrire(dossier: string, nom: string, type: string, octets: Buffer): Promise<string | null> {
-    await mkdir(dossier, { recursive: true });
     for (let essai = 0; essai < 20; essai++) {
-      const chemin = cheminLibre(dossier, nom, type);
       try {
+        // Inside the try: a folder that cannot be made is noted like a failed write, never thrown at a caller that does not wait.
+        await mkdir(dossier, { recursive: true });
+        const chemin = cheminLibre(dossier, nom, type);
         // 'wx': a file that appeared since the name was chosen is never replaced.
         await writeFile(chemin, octets, { flag: 'wx' });
         return chemin;

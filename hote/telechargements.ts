@@ -64,6 +64,7 @@ export class TelechargementsNavigateur {
           if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
         }
       }
+      this._o.journal.noter('enregistrementEchoue', { nom, erreur: this._ferme ? 'closed' : 'no free name' });
     } catch (e) {
       this._o.journal.noter('enregistrementEchoue', { nom, erreur: String(e) });
     } finally {
