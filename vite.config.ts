@@ -60,6 +60,9 @@ function compilationImmediate(): Plugin {
 export default defineConfig({
   plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate()],
   define: constantes,
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', // Fonts stay files: inlined, they would make the stylesheet that blocks the first frame heavy.
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022',
+    // Every web view the shell runs in preloads modules itself: the polyfill would be 1 KB of dead code.
+    modulePreload: { polyfill: false },
+    // Fonts stay files: inlined, they would make the stylesheet that blocks the first frame heavy.
     assetsInlineLimit: (fichier) => (/\.woff2?$/.test(fichier) ? false : undefined) },
 });

@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { EntreeJournal, Hote, OptionsHote } from '../hote/index.ts';
 import { cheminChromium } from '../scripts/chromium.ts';
+import { surveillerMachine } from './machine.ts';
+
+surveillerMachine();
 
 /** `--runs N` (every benchmark) and `--minutes M` (those that run for a time), checked. */
 export function lireOptions(defauts: { runs: number; minutes?: number }): { runs: number; minutes: number } {
