@@ -11,6 +11,7 @@ import {
   pageWidget,
   pagesDeContenu,
 } from './pages.ts';
+import { routerPlanche } from './planche.ts';
 
 export interface Hotes {
   /** app.<domaine> */
@@ -67,9 +68,11 @@ function entier(texteLu: string | null, max: number): number | null {
   return valeur <= max ? valeur : null;
 }
 
-function routerApp(methode: string, adresse: URL, origineTiers: string): Reponse {
+function routerApp(methode: string, adresse: URL, origineTiers: string, cookie: string): Reponse {
   if (methode !== 'GET' && methode !== 'HEAD') return texte(405, 'Méthode non permise\n', { allow: 'GET, HEAD' });
   const chemin = adresse.pathname;
+  const planche = routerPlanche(adresse, cookie);
+  if (planche) return planche;
   const page = Object.hasOwn(pagesDeContenu, chemin) ? pagesDeContenu[chemin] : undefined;
   if (page !== undefined) return html(200, page());
   switch (chemin) {
@@ -111,15 +114,15 @@ function routerApp(methode: string, adresse: URL, origineTiers: string): Reponse
   return html(404, pageIntrouvable());
 }
 
-/** The answer for one request, by host and address; pure apart from the stream it may hand out. */
-export function router(hotes: Hotes, methode: string, hote: string, cible: string): Reponse {
+/** The answer for one request, by host, address and cookies; pure apart from the stream it may hand out. */
+export function router(hotes: Hotes, methode: string, hote: string, cible: string, cookie = ''): Reponse {
   let adresse: URL;
   try {
     adresse = new URL(cible, 'https://demo.invalid');
   } catch {
     return texte(400, 'Adresse invalide\n');
   }
-  if (hote === hotes.app) return routerApp(methode, adresse, hotes.origineTiers);
+  if (hote === hotes.app) return routerApp(methode, adresse, hotes.origineTiers, cookie);
   if (hote === hotes.racine) {
     return texte(301, '', { location: `${hotes.origine}${adresse.pathname}${adresse.search}` });
   }

@@ -40,7 +40,7 @@ export async function lancerDemo(options: OptionsDemo = {}): Promise<DemoService
     const hote = nomDHote(requete.headers.host);
     const cible = requete.url ?? '/';
     requetes.push({ t: Date.now(), methode, hote, chemin: cible, agent: requete.headers['user-agent'] ?? '' });
-    const decision = router(hotes, methode, hote, cible);
+    const decision = router(hotes, methode, hote, cible, requete.headers.cookie ?? '');
     const envoyer = (): void => {
       if (ferme || reponse.destroyed) return;
       if ('flux' in decision) {
