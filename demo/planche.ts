@@ -20,7 +20,7 @@ export const couleursPlanche = {
   ombre: 'rgb(120, 60, 200)',
   coche: 'rgb(210, 0, 160)',
   impression: 'rgb(215, 35, 35)',
-  ecran: 'rgb(90, 90, 90)',
+  ecran: 'rgb(40, 200, 255)',
   cadre: 'rgb(250, 125, 0)',
   isole: 'rgb(150, 100, 40)',
   tampon: 'rgb(95, 55, 25)',
@@ -62,7 +62,7 @@ const stylePlanche = `<style>
   canvas { display: block; width: ${tailleCanevas.largeur}px; height: ${tailleCanevas.hauteur}px; }
   iframe { display: block; width: 100%; height: 70px; border: 0; }
   .coche { height: 24px; background: rgb(230, 230, 230); }
-  #valide:checked + .coche { background: ${couleursPlanche.coche}; }
+  #f-coche:has(#valide:checked) .coche { background: ${couleursPlanche.coche}; }
   .impression-seule { display: none; }
   .ecran-seul .aplat { background: ${couleursPlanche.ecran}; }
   label { display: block; margin: 4px 0; }
@@ -126,8 +126,8 @@ ${figure('f-ombre', 'Cartouche', '<plan-cartouche></plan-cartouche>')}
 <form id="formulaire">
   <label>Surface <input id="surface" type="text" value=""></label>
   <label>Indice <select id="indice"><option>Indice A</option><option>Indice B</option><option>Indice C</option></select></label>
-  <label>Remarques <textarea id="remarques" rows="2" cols="30"></textarea></label>
-  <figure id="f-coche"><figcaption>Validé par le maître d’ouvrage</figcaption><input id="valide" type="checkbox"><div class="coche"></div></figure>
+  <label>Remarques <textarea id="remarques" rows="2" cols="30">Aucune</textarea></label>
+  <figure id="f-coche"><figcaption>Validé par le maître d’ouvrage</figcaption><div class="coche"></div><input id="valide" type="checkbox"></figure>
 </form>
 ${figure('f-style', 'Style posé par script', '<div id="style-script" class="aplat"></div>')}
 <div class="impression-seule">${figure('f-impression', 'Visa d’impression', '<div class="aplat"></div>')}</div>
