@@ -116,14 +116,23 @@ async function ressources(session: SessionCdp): Promise<Map<string, { cadre: str
  * all cases.
  */
 export async function imprimerCadre(session: SessionCdp, o: OptionsImpression): Promise<Buffer> {
+  // The tab opens while the copy is made: neither waits for the other.
+  const ouverture = o.ouvrirOnglet();
+  // Awaited below or closed on failure; handled here so a failure while the copy runs is not left unhandled.
+  ouverture.catch(() => undefined);
   const lecteurs = new Lecteurs(o);
   let copie: Copie;
   try {
     copie = await copier(lecteurs, session, session.cible, 0);
+  } catch (e) {
+    void ouverture.then((targetId) => {
+      o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
+    }, () => undefined);
+    throw e;
   } finally {
     lecteurs.liberer();
   }
-  const targetId = await o.ouvrirOnglet();
+  const targetId = await ouverture;
   try {
     const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
     const onglet = o.connexion.session(sessionId);
