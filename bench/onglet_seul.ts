@@ -13,6 +13,8 @@ export interface OngletSeul {
   naviguer(url: string, ms?: number): Promise<void>;
   /** Reloads from the page itself (`location.reload()`, as a page would) and settles at the load event. */
   recharger(ms?: number): Promise<void>;
+  /** The page printed by the browser itself (`Page.printToPDF`, backgrounds and the page's own size). */
+  imprimer(): Promise<Buffer>;
   fermer(): Promise<void>;
 }
 
@@ -73,6 +75,10 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir =
       recharger: (ms = 15_000) =>
         jusquAuChargement(session, ms, () =>
           session.envoyer('Runtime.evaluate', { expression: 'setTimeout(function () { location.reload(); }, 0)' })),
+      imprimer: async () => {
+        const { data } = await session.envoyer('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
+        return Buffer.from(data, 'base64');
+      },
       fermer: () => chromium.fermer(),
     };
   } catch (e) {

@@ -13,6 +13,7 @@ const bancs: { fichier: string; runs: boolean }[] = [
   { fichier: 'sonde.ts', runs: true },
   { fichier: 'taille.ts', runs: false },
   { fichier: 'livraison.ts', runs: false },
+  { fichier: 'impression.ts', runs: true },
 ];
 const tsx = resolve(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs');
 const echecs: string[] = [];

@@ -12,6 +12,7 @@ import {
   pageWidget,
   pagesDeContenu,
 } from './pages.ts';
+import { routerPlanche } from './planche.ts';
 
 export interface Hotes {
   /** app.<domaine> */
@@ -70,9 +71,11 @@ function entier(texteLu: string | null, max: number): number | null {
   return valeur <= max ? valeur : null;
 }
 
-function routerApp(methode: string, adresse: URL, origineTiers: string): Reponse {
+function routerApp(methode: string, adresse: URL, origineTiers: string, cookie: string): Reponse {
   if (methode !== 'GET' && methode !== 'HEAD') return texte(405, 'Méthode non permise\n', { allow: 'GET, HEAD' });
   const chemin = adresse.pathname;
+  const planche = routerPlanche(adresse, cookie);
+  if (planche) return planche;
   const page = Object.hasOwn(pagesDeContenu, chemin) ? pagesDeContenu[chemin] : undefined;
   if (page !== undefined) return html(200, page());
   switch (chemin) {
@@ -114,8 +117,8 @@ function routerApp(methode: string, adresse: URL, origineTiers: string): Reponse
   return html(404, pageIntrouvable());
 }
 
-/** The answer for one request, by host and address; pure apart from the stream it may hand out and the test pages' state. */
-export function router(hotes: Hotes, methode: string, hote: string, cible: string, epreuves: EtatEpreuves): Reponse {
+/** The answer for one request, by host and address; pure apart from the stream it may hand out and the test pages' state; the cookies go to the pages that read them. */
+export function router(hotes: Hotes, methode: string, hote: string, cible: string, epreuves: EtatEpreuves, cookie = ''): Reponse {
   let adresse: URL;
   try {
     adresse = new URL(cible, 'https://demo.invalid');
@@ -124,7 +127,7 @@ export function router(hotes: Hotes, methode: string, hote: string, cible: strin
   }
   const epreuve = routerEpreuves(epreuves, hotes, methode, hote, adresse);
   if (epreuve) return epreuve;
-  if (hote === hotes.app) return routerApp(methode, adresse, hotes.origineTiers);
+  if (hote === hotes.app) return routerApp(methode, adresse, hotes.origineTiers, cookie);
   if (hote === hotes.racine) {
     return texte(301, '', { location: `${hotes.origine}${adresse.pathname}${adresse.search}` });
   }

@@ -42,7 +42,7 @@ export async function lancerDemo(options: OptionsDemo = {}): Promise<DemoService
     const hote = nomDHote(requete.headers.host);
     const cible = requete.url ?? '/';
     requetes.push({ t: Date.now(), methode, hote, chemin: cible, agent: requete.headers['user-agent'] ?? '' });
-    const decision = router(hotes, methode, hote, cible, epreuves);
+    const decision = router(hotes, methode, hote, cible, epreuves, requete.headers.cookie ?? '');
     const envoyer = (): void => {
       if (ferme || reponse.destroyed) return;
       if ('flux' in decision) {

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Connexion, SessionCdp } from './connexion.ts';
-import { imprimerInstantane, scriptInstantane, type Instantane } from './impression.ts';
+import { imprimerCadre } from './impression.ts';
 import type { Journal } from './journal.ts';
 import { cheminLibre, nomSur } from './noms.ts';
 import type { VueService } from './vue.ts';
@@ -67,27 +67,14 @@ export class Sauvegardes {
   /** Prints the frame's current document to `<title>.pdf` in the prints folder; never rejects. */
   async imprimer(vue: VueService, titre: string): Promise<string | null> {
     try {
-      const instantane = (await vue.evaluerValeur(scriptInstantane)) as Instantane;
-      let signaler: () => void = () => undefined;
-      const creation = new Promise<void>((r) => {
-        signaler = r;
+      const session = vue.session;
+      if (!session) throw new Error('the service frame has no session');
+      const pdf = await imprimerCadre(session, {
+        racine: this._o.racine,
+        connexion: this._o.connexion,
+        refuser: (url) => url === this._o.origineShell || url.startsWith(this._o.origineShell + '/'),
+        ouvrirOnglet: () => this._ouvrirOnglet(),
       });
-      this._creations.add(creation);
-      let pdf: Buffer;
-      try {
-        pdf = await imprimerInstantane(instantane, {
-          racine: this._o.racine,
-          connexion: this._o.connexion,
-          refuser: (url) => url === this._o.origineShell || url.startsWith(this._o.origineShell + '/'),
-          ongletCree: (cible) => {
-            this._propres.add(cible);
-            signaler();
-          },
-        });
-      } finally {
-        signaler();
-        this._creations.delete(creation);
-      }
       // The extension is added after the name is made safe: a title never chooses the file's type.
       const chemin = await this._ecrire(this._o.impressions, `${nomSur(titre)}.pdf`, 'application/pdf', pdf);
       if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
@@ -95,6 +82,23 @@ export class Sauvegardes {
     } catch (e) {
       this._o.journal.noter('impressionEchouee', { titre, erreur: e instanceof Error ? e.message : String(e) });
       return null;
+    }
+  }
+
+  /** A background tab of the host's own, known as such before anything can attach to it. */
+  private async _ouvrirOnglet(): Promise<string> {
+    let signaler: () => void = () => undefined;
+    const creation = new Promise<void>((r) => {
+      signaler = r;
+    });
+    this._creations.add(creation);
+    try {
+      const { targetId } = await this._o.racine.envoyer('Target.createTarget', { url: 'about:blank', background: true });
+      this._propres.add(targetId);
+      return targetId;
+    } finally {
+      signaler();
+      this._creations.delete(creation);
     }
   }
 

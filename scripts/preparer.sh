@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks before the app or the tests run: the npm tree and Chromium.
+# Installs what a fresh machine lacks before the app or the tests run: the npm tree, Chromium and
+# poppler's tools (the printing tests read the PDFs with pdftoppm and pdftotext).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
@@ -12,6 +13,15 @@ if [ -z "${VELMORIN_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; the
   else
     echo "Chromium is missing: install Debian's chromium (sudo apt-get install -y chromium)," >&2
     echo "or set VELMORIN_CHROMIUM to the full path of a Chromium build." >&2
+    exit 1
+  fi
+fi
+if ! command -v pdftoppm >/dev/null 2>&1 || ! command -v pdftotext >/dev/null 2>&1; then
+  if command -v apt-get >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then
+    apt-get update
+    DEBIAN_FRONTEND=noninteractive apt-get install -y poppler-utils
+  else
+    echo "pdftoppm and pdftotext are missing: install Debian's poppler-utils (sudo apt-get install -y poppler-utils)." >&2
     exit 1
   fi
 fi
