@@ -317,8 +317,9 @@ export class Toile extends Component<ProprietesToile> {
     // area logical pixels → device pixels from the region's origin, on the grid
     const versPx = (v: number, origine: number, debut: number, max: number) =>
       Math.min(max, Math.max(0, Math.round(cellule(origine + v) - debut) * pixels));
-    const rectangles = this.props.tuiles ?? [{ x: g.gauche, y: g.haut, largeur: g.largeurToile, hauteur: g.hauteurToile }];
-    const coupes = rectangles.map((r) => {
+    const tuiles = this.props.tuiles;
+    // without tiles, one canvas spans the region
+    const coupes = (tuiles ?? []).map((r) => {
       const x = versPx(r.x, g.origineX, x0, colonnes * pixels);
       const y = versPx(r.y, g.origineY, y0, rangees * pixels);
       return {
@@ -328,6 +329,7 @@ export class Toile extends Component<ProprietesToile> {
         hauteur: versPx(r.y + r.hauteur, g.origineY, y0, rangees * pixels) - y,
       };
     });
+    if (!tuiles) coupes.push({ x: 0, y: 0, largeur: colonnes * pixels, hauteur: rangees * pixels });
     // the drawing's origin, the area's, in device pixels from the region's, its fraction of a pixel kept
     this._poserCanevas(calque, coupes, g.ratio, g.origineX * g.ratio - x0 * pixels, g.origineY * g.ratio - y0 * pixels);
   }
