@@ -123,7 +123,7 @@ function memeGeometrie(a: Geometrie | null, b: Geometrie): boolean {
  * device pixel; anywhere else every pixel is resampled. On it, a host that rounds to device pixels
  * instead rounds nothing either.
  */
-export function grillePixels(ratio: number): { pixels: number; unites: number } {
+function grillePixels(ratio: number): { pixels: number; unites: number } {
   // pieces cut on the grid may lose up to half a step at each edge: 8 px at most (2.625 needs 8)
   for (let unites = 1; unites <= 8; unites++) {
     const pixels = unites * ratio;
@@ -138,7 +138,8 @@ export function grillePixels(ratio: number): { pixels: number; unites: number } 
  * blind to touches, its backing store on whole device pixels of the screen wherever the box lies,
  * the drawing shifted by the box's fraction of a pixel: it shows what a drawing made at the box's
  * device position would. Geometry is read only when the box or one of its ancestors changes size
- * (resize observers: what moves a box), never on a plain rebuild, so animation frames cause no layout.
+ * (resize observers; a move with no size changing around the box goes unseen), never on a plain
+ * rebuild, so animation frames cause no layout.
  */
 export class Toile extends Component<ProprietesToile> {
   private readonly _zone = createRef<HTMLDivElement>();

@@ -57,19 +57,17 @@ const grillePleine = new _Grille(1);
 // The grid repeats every four lines: 128 px on both axes, from any origin.
 const periodeGrille = 128;
 
-/** Which strokes of the guides a painter draws: all of them, or those of one direction alone. */
-type Sens = 'tous' | 'horizontal' | 'vertical';
-
 /**
- * The crosshair through the logo's centre and the corner marks just outside its box, each line its
- * own stroke: where two of them meet (the crossing, each mark's corner) the later one blends over
- * the earlier, darker where the colour is translucent.
+ * The crosshair through the logo's centre and the corner marks just outside its box, their lines
+ * of one direction (`sens`), each its own stroke. The horizontal ones are drawn first: where a
+ * vertical line meets one (the crossing, each mark's corner) it blends over it, darker where the
+ * colour is translucent.
  */
 class _Guides extends Peintre {
   constructor(
     readonly croix: number,
     readonly coins: number,
-    readonly sens: Sens = 'tous',
+    readonly sens: 'horizontal' | 'vertical',
   ) {
     super();
   }
@@ -85,8 +83,7 @@ class _Guides extends Peintre {
   override peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void {
     const cx = largeur / 2;
     const cy = hauteur / 2;
-    const horizontaux = this.sens !== 'vertical';
-    const verticaux = this.sens !== 'horizontal';
+    const horizontaux = this.sens === 'horizontal';
     const trait = (x0: number, y0: number, x1: number, y1: number) => {
       ctx.beginPath();
       ctx.moveTo(x0, y0);
@@ -99,7 +96,7 @@ class _Guides extends Peintre {
       ctx.lineWidth = 1;
       ctx.lineCap = 'butt';
       if (horizontaux) trait(cx - l, cy, cx + l, cy);
-      if (verticaux) trait(cx, cy - l, cx, cy + l);
+      else trait(cx, cy - l, cx, cy + l);
     }
     if (this.coins > 0) {
       ctx.strokeStyle = css(couleurSable, 0.5 * this.coins);
@@ -115,7 +112,7 @@ class _Guides extends Peintre {
         const sx = cx > x ? 1 : -1;
         const sy = cy > y ? 1 : -1;
         if (horizontaux) trait(x, y, x + 10 * sx, y);
-        if (verticaux) trait(x, y, x, y + 10 * sy);
+        else trait(x, y, x, y + 10 * sy);
       }
     }
   }
