@@ -38,7 +38,7 @@ const boiteDe = (racine: Element, selecteur: string) => {
 const deuxImages = () => new Promise((fait) => requestAnimationFrame(() => requestAnimationFrame(fait)));
 
 /** The overlay in `el`, `ms` into its sequence on a clock of the test's, its grid hidden. */
-async function ouvertureA(el: HTMLElement, ms: number): Promise<HorlogeManuelle> {
+async function ouvertureA(el: HTMLElement, ms: number): Promise<void> {
   const horloge = new HorlogeManuelle();
   render(<Ouverture attente={false} horloge={horloge} />, { container: el });
   await act(() => {
@@ -54,7 +54,6 @@ async function ouvertureA(el: HTMLElement, ms: number): Promise<HorlogeManuelle>
     { timeout: 3000, interval: 10 },
   );
   await deuxImages();
-  return horloge;
 }
 
 /** The guides and the logo of the overlay at `ms`, drawn from the figures over the dark ground. */
@@ -84,7 +83,7 @@ describe.each([1, 2, 2.625])('at density %f', (ratio) => {
     await deuxImages();
     const boite = boiteDe(el, '[role="img"]');
     // a box between device pixels, or the test proves nothing
-    expect((boite.left * ratio) % 1 !== 0 || ratio === 1).toBe(true);
+    expect([(boite.left * ratio) % 1, (boite.top * ratio) % 1]).not.toContain(0);
     const zone = autourDe(boite, 6);
     const vu = await capturerAppareil(zone.x, zone.y, zone.largeur, zone.hauteur);
     const attendu = dessinerAppareil(zone, teintes.papier, { x: boite.left, y: boite.top }, (ctx) => {
@@ -148,7 +147,7 @@ describe.each([1, 2, 2.625])('at density %f', (ratio) => {
     const cx = boite.left + 66;
     const cy = boite.top + 66;
     const autour = (v: number, demi: number) => Array.from({ length: dev(v + demi) - dev(v - demi) + 1 }, (_, i) => dev(v - demi) + i);
-    // the arms read 40 px from the centre, in the logo's box, hidden
+    // each arm alone, 40 px from the centre, inside the hidden logo's box
     expect(verifier(autour(cx, 1), autour(cy, 1), dev(cx - 40), dev(cy - 40), teintes.terre)).toBeGreaterThan(0);
     let coins = 0;
     // each mark's corner: the pixels whose row lies within its horizontal stroke's length and
@@ -173,20 +172,26 @@ describe.each([1, 2, 2.625])('at density %f', (ratio) => {
     expect(coins).toBeGreaterThan(0);
   });
 
-  it('draws the logo off the main thread on the same pixels', { retry: 2 }, async () => {
+  it('draws the logo off the main thread on the same pixels', async () => {
     const el = hoteA(3.3, 5.7, 390, 640, teintes.encre);
     render(<Ouverture attente={false} />, { container: el });
     for (const g of el.querySelectorAll<HTMLElement>('[data-grille]')) g.style.visibility = 'hidden';
     // the canvas was handed over: the page cannot draw on it
     expect(() => el.querySelector<HTMLCanvasElement>('[role="img"] canvas')?.getContext('2d')).toThrow();
-    // once the sequence has run, the logo is whole and the guides are gone
-    await new Promise((fait) => setTimeout(fait, dureeOuverture + 300));
     const boite = boiteDe(el, '[role="img"]');
     const zone = autourDe(boite, 6);
-    const vu = await capturerAppareil(zone.x, zone.y, zone.largeur, zone.hauteur);
     const attendu = dessinerAppareil(zone, teintes.encre, { x: boite.left, y: boite.top }, (ctx) => {
       logoReference(ctx, 132, { fond: 1, trait: 1, plein: 1, barres: 1 });
     });
-    expect(ecartMax(vu, attendu).ecart).toBeLessThanOrEqual(16);
+    // the sequence runs in real time: once it has, the logo is whole and the guides are gone
+    let ecart = Infinity;
+    await vi.waitUntil(
+      async () => {
+        ecart = ecartMax(await capturerAppareil(zone.x, zone.y, zone.largeur, zone.hauteur), attendu).ecart;
+        return ecart <= 16;
+      },
+      { timeout: dureeOuverture + 5000, interval: 200 },
+    ).catch(() => undefined);
+    expect(ecart).toBeLessThanOrEqual(16);
   });
 });
