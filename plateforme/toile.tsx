@@ -96,6 +96,9 @@ interface Geometrie {
   largeurToile: number;
   hauteurToile: number;
   ratio: number;
+  // the area's origin on the viewport, logical pixels (a multiple of a layout unit)
+  origineX: number;
+  origineY: number;
 }
 
 function memeGeometrie(a: Geometrie | null, b: Geometrie): boolean {
@@ -107,14 +110,36 @@ function memeGeometrie(a: Geometrie | null, b: Geometrie): boolean {
     a.haut === b.haut &&
     a.largeurToile === b.largeurToile &&
     a.hauteurToile === b.hauteurToile &&
-    a.ratio === b.ratio
+    a.ratio === b.ratio &&
+    a.origineX === b.origineX &&
+    a.origineY === b.origineY
   );
 }
 
 /**
+ * The grid a canvas shows its own pixels on: `pixels` device pixels that are `unites` whole logical
+ * pixels. Chromium places a canvas on whole logical pixels of its layer, position and size rounded,
+ * then scales it by the device pixel ratio: only on this grid does each backing pixel fall on one
+ * device pixel; anywhere else every pixel is resampled. On it, a host that rounds to device pixels
+ * instead rounds nothing either.
+ */
+function grillePixels(ratio: number): { pixels: number; unites: number } {
+  // pieces cut on the grid may lose up to half a step at each edge: 8 px at most (2.625 needs 8)
+  for (let unites = 1; unites <= 8; unites++) {
+    const pixels = unites * ratio;
+    if (Math.abs(pixels - Math.round(pixels)) < 1e-6) return { pixels: Math.round(pixels), unites };
+  }
+  // no small whole step: the closest device pixels, resampled a little
+  return { pixels: 1, unites: 1 / ratio };
+}
+
+/**
  * A painted area: a box of the layout with a canvas that may be larger than it, placed absolutely,
- * blind to touches, its backing store scaled by the device pixel ratio. Geometry is read only when
- * sizes change (resize observers), never on a plain rebuild, so animation frames cause no layout.
+ * blind to touches, its backing store on whole device pixels of the screen wherever the box lies,
+ * the drawing shifted by the box's fraction of a pixel: it shows what a drawing made at the box's
+ * device position would. Geometry is read only when the box or one of its ancestors changes size
+ * (resize observers; a move with no size changing around the box goes unseen), never on a plain
+ * rebuild, so animation frames cause no layout.
  */
 export class Toile extends Component<ProprietesToile> {
   private readonly _zone = createRef<HTMLDivElement>();
@@ -132,6 +157,8 @@ export class Toile extends Component<ProprietesToile> {
   private _imageMotif: HTMLImageElement | null = null;
   private _fixe = false;
   private _demontee = false;
+  // the area's origin in device pixels from the region's, where the drawing starts
+  private _decalage: readonly [number, number] = [0, 0];
 
   override componentDidMount(): void {
     const zone = this._zone.current;
@@ -141,12 +168,10 @@ export class Toile extends Component<ProprietesToile> {
     });
     this._observateur.observe(zone);
     const couvert = this.props.couvrir?.current;
-    if (couvert) {
-      this._observateur.observe(couvert);
-      // The area moves inside the covered element when anything between them changes size (a
-      // centred column that grows): their sizes are watched too.
-      for (let e = zone.parentElement; e && e !== couvert; e = e.parentElement) this._observateur.observe(e);
-    }
+    if (couvert) this._observateur.observe(couvert);
+    // The box moves on the screen when anything around it changes size (a centred column that
+    // grows, a screen turned, insets that change): the sizes of its ancestors are watched too.
+    for (let e = zone.parentElement; e && e !== document.body; e = e.parentElement) this._observateur.observe(e);
     this._suivreRatio();
     this._mesurer(false);
   }
@@ -238,13 +263,16 @@ export class Toile extends Component<ProprietesToile> {
     const couvert = couvrir?.current;
     if (cote !== null) {
       // the repeats start at the area's origin and cover the area alone
-      g = { largeur: l, hauteur: h, gauche: 0, haut: 0, largeurToile: l, hauteurToile: h, ratio };
-    } else if (couvert) {
-      const rz = zone.getBoundingClientRect();
-      const rc = couvert.getBoundingClientRect();
-      g = { largeur: l, hauteur: h, gauche: rc.left - rz.left, haut: rc.top - rz.top, largeurToile: rc.width, hauteurToile: rc.height, ratio };
+      g = { largeur: l, hauteur: h, gauche: 0, haut: 0, largeurToile: l, hauteurToile: h, ratio, origineX: 0, origineY: 0 };
     } else {
-      g = { largeur: l, hauteur: h, gauche: -debord, haut: -debord, largeurToile: l + 2 * debord, hauteurToile: h + 2 * debord, ratio };
+      const rz = zone.getBoundingClientRect();
+      const base = { largeur: l, hauteur: h, ratio, origineX: rz.left, origineY: rz.top };
+      if (couvert) {
+        const rc = couvert.getBoundingClientRect();
+        g = { ...base, gauche: rc.left - rz.left, haut: rc.top - rz.top, largeurToile: rc.width, hauteurToile: rc.height };
+      } else {
+        g = { ...base, gauche: -debord, haut: -debord, largeurToile: l + 2 * debord, hauteurToile: h + 2 * debord };
+      }
     }
     const fixe = this.props.fixe === true;
     const modeChange = cote !== this._coteMotif || fixe !== this._fixe;
@@ -256,57 +284,82 @@ export class Toile extends Component<ProprietesToile> {
     }
     this._geometrie = g;
     const s = calque.style;
-    s.left = `${g.gauche}px`;
-    s.top = `${g.haut}px`;
-    s.width = `${g.largeurToile}px`;
-    s.height = `${g.hauteurToile}px`;
     s.backgroundImage = '';
     s.backgroundSize = cote === null ? '' : `${cote}px ${cote}px`;
-    this._poserTuiles(calque, g, cote);
+    if (cote === null) {
+      this._poserTuiles(calque, g);
+    } else {
+      s.left = '0';
+      s.top = '0';
+      s.width = `${l}px`;
+      s.height = `${h}px`;
+      this._poserCanevas(calque, [{ x: 0, y: 0, largeur: Math.round(cote * ratio), hauteur: Math.round(cote * ratio) }], ratio, 0, 0);
+    }
     this._peindre(true);
   }
 
-  // Tiles are cut on whole device pixels of the region, rounding shared edges the same way, so
-  // that neighbouring tiles neither overlap nor leave a gap. Given tiles are cut on a coarser step
-  // whose positions layout units hold exactly: a tile a hair off the device pixels is resampled
-  // by the compositor, blurring it; on them it shows its own pixels.
-  private _poserTuiles(calque: HTMLDivElement, g: Geometrie, cote: number | null): void {
-    const pas = cote === null && this.props.tuiles ? pasExact(g.ratio) : 1;
-    const arrondi = (px: number) => Math.ceil(px / pas) * pas;
-    const largeurPx = arrondi(cote === null ? Math.round(g.largeurToile * g.ratio) : Math.round(cote * g.ratio));
-    const hauteurPx = arrondi(cote === null ? Math.round(g.hauteurToile * g.ratio) : Math.round(cote * g.ratio));
-    const rectangles =
-      cote === null && this.props.tuiles
-        ? this.props.tuiles
-        : [{ x: g.gauche, y: g.haut, largeur: largeurPx / g.ratio, hauteur: hauteurPx / g.ratio }];
-    const versPx = (v: number, origine: number, max: number) =>
-      Math.min(max, Math.max(0, Math.round(((v - origine) * g.ratio) / pas) * pas));
+  // The region is cut on the grid on which canvases show their own pixels, counted from the
+  // viewport's origin, and reaches past what the area asks to the grid's next lines. Tiles are cut
+  // on the same grid, rounding shared edges the same way, so neighbours neither overlap nor leave a gap.
+  private _poserTuiles(calque: HTMLDivElement, g: Geometrie): void {
+    const { pixels, unites } = grillePixels(g.ratio);
+    // viewport logical pixels → cells of the grid
+    const cellule = (v: number) => (v * g.ratio) / pixels;
+    // a hair inside, so that a region already on the grid does not take one cell more
+    const x0 = Math.floor(cellule(g.origineX + g.gauche) + 1e-6);
+    const y0 = Math.floor(cellule(g.origineY + g.haut) + 1e-6);
+    const colonnes = Math.max(1, Math.ceil(cellule(g.origineX + g.gauche + g.largeurToile) - 1e-6) - x0);
+    const rangees = Math.max(1, Math.ceil(cellule(g.origineY + g.haut + g.hauteurToile) - 1e-6) - y0);
+    const s = calque.style;
+    s.left = `${x0 * unites - g.origineX}px`;
+    s.top = `${y0 * unites - g.origineY}px`;
+    s.width = `${colonnes * unites}px`;
+    s.height = `${rangees * unites}px`;
+    // area logical pixels → device pixels from the region's origin, on the grid
+    const versPx = (v: number, origine: number, debut: number, max: number) =>
+      Math.min(max, Math.max(0, Math.round(cellule(origine + v) - debut) * pixels));
+    const tuiles = this.props.tuiles;
+    // without tiles, one canvas spans the region
+    const coupes = (tuiles ?? []).map((r) => {
+      const x = versPx(r.x, g.origineX, x0, colonnes * pixels);
+      const y = versPx(r.y, g.origineY, y0, rangees * pixels);
+      return {
+        x,
+        y,
+        largeur: versPx(r.x + r.largeur, g.origineX, x0, colonnes * pixels) - x,
+        hauteur: versPx(r.y + r.hauteur, g.origineY, y0, rangees * pixels) - y,
+      };
+    });
+    if (!tuiles) coupes.push({ x: 0, y: 0, largeur: colonnes * pixels, hauteur: rangees * pixels });
+    // the drawing's origin, the area's, in device pixels from the region's, its fraction of a pixel kept
+    this._poserCanevas(calque, coupes, g.ratio, g.origineX * g.ratio - x0 * pixels, g.origineY * g.ratio - y0 * pixels);
+  }
+
+  /** Makes the region's canvases from their rectangles, in device pixels from the region's origin. */
+  private _poserCanevas(calque: HTMLDivElement, coupes: readonly Rectangle[], ratio: number, dx: number, dy: number): void {
+    this._decalage = [dx, dy];
     const tuiles: Tuile[] = [];
-    for (const r of rectangles) {
-      const x0 = versPx(r.x, g.gauche, largeurPx);
-      const x1 = versPx(r.x + r.largeur, g.gauche, largeurPx);
-      const y0 = versPx(r.y, g.haut, hauteurPx);
-      const y1 = versPx(r.y + r.hauteur, g.haut, hauteurPx);
-      if (x1 <= x0 || y1 <= y0) continue;
+    for (const { x, y, largeur, hauteur } of coupes) {
+      if (largeur <= 0 || hauteur <= 0) continue;
       const ancienne = this._tuiles[tuiles.length];
       const toile = ancienne && !ancienne.deportee && !this.props.deporter ? ancienne.toile : document.createElement('canvas');
       const st = toile.style;
       st.position = 'absolute';
-      st.left = `${x0 / g.ratio}px`;
-      st.top = `${y0 / g.ratio}px`;
-      st.width = `${(x1 - x0) / g.ratio}px`;
-      st.height = `${(y1 - y0) / g.ratio}px`;
+      st.left = `${x / ratio}px`;
+      st.top = `${y / ratio}px`;
+      st.width = `${largeur / ratio}px`;
+      st.height = `${hauteur / ratio}px`;
       // setting the size clears the backing store, even to the same value
-      toile.width = x1 - x0;
-      toile.height = y1 - y0;
-      tuiles.push({ toile, x: x0, y: y0, vue: null, deportee: false });
+      toile.width = largeur;
+      toile.height = hauteur;
+      tuiles.push({ toile, x, y, vue: null, deportee: false });
     }
     for (const t of this._tuiles) {
       t.vue?.remove();
       t.toile.remove();
     }
     this._tuiles = tuiles;
-    if (cote === null && !this._fixe) for (const t of tuiles) calque.appendChild(t.toile);
+    if (this._coteMotif === null && !this._fixe) for (const t of tuiles) calque.appendChild(t.toile);
   }
 
   /** Paints when the drawing changed (or `force`); tells whether it did. */
@@ -319,13 +372,14 @@ export class Toile extends Component<ProprietesToile> {
       return false;
     }
     this._peint = peintre;
+    const [dx, dy] = this._decalage;
     const deporter = this.props.deporter;
     if (deporter) {
       if (force) {
         for (const tuile of this._tuiles) {
           const { toile, x, y } = tuile;
           tuile.deportee = true;
-          deporter(toile.transferControlToOffscreen(), [g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y], g.largeur, g.hauteur);
+          deporter(toile.transferControlToOffscreen(), [g.ratio, 0, 0, g.ratio, dx - x, dy - y], g.largeur, g.hauteur);
         }
       }
       return true;
@@ -343,7 +397,7 @@ export class Toile extends Component<ProprietesToile> {
       ctx.clearRect(0, 0, toile.width, toile.height);
       if (!vide) {
         // area coordinates → this tile's device pixels
-        ctx.setTransform(g.ratio, 0, 0, g.ratio, -g.gauche * g.ratio - x, -g.haut * g.ratio - y);
+        ctx.setTransform(g.ratio, 0, 0, g.ratio, dx - x, dy - y);
         peintre.peindre(ctx, g.largeur, g.hauteur);
       }
       if (this._coteMotif !== null || this._fixe) this._montrerImage(tuile, vide, dessin);
@@ -407,15 +461,6 @@ export class Toile extends Component<ProprietesToile> {
       () => undefined,
     );
   }
-}
-
-/** Layout positions are multiples of 1/64 px: the smallest step of device pixels they hold exactly. */
-function pasExact(ratio: number): number {
-  for (let n = 1; n <= 64; n++) {
-    const unites = (n * 64) / ratio;
-    if (Math.abs(unites - Math.round(unites)) < 1e-6) return n;
-  }
-  return 1;
 }
 
 /**

@@ -57,17 +57,23 @@ const grillePleine = new _Grille(1);
 // The grid repeats every four lines: 128 px on both axes, from any origin.
 const periodeGrille = 128;
 
-/** The crosshair through the logo's centre and the corner marks just outside its box. */
+/**
+ * The crosshair through the logo's centre and the corner marks just outside its box, their lines
+ * of one direction (`sens`), each its own stroke. The horizontal ones are drawn first: where a
+ * vertical line meets one (the crossing, each mark's corner) it blends over it, darker where the
+ * colour is translucent.
+ */
 class _Guides extends Peintre {
   constructor(
     readonly croix: number,
     readonly coins: number,
+    readonly sens: 'horizontal' | 'vertical',
   ) {
     super();
   }
 
   override doitRepeindre(ancien: _Guides): boolean {
-    return ancien.croix !== this.croix || ancien.coins !== this.coins;
+    return ancien.croix !== this.croix || ancien.coins !== this.coins || ancien.sens !== this.sens;
   }
 
   override vide(): boolean {
@@ -77,23 +83,25 @@ class _Guides extends Peintre {
   override peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void {
     const cx = largeur / 2;
     const cy = hauteur / 2;
+    const horizontaux = this.sens === 'horizontal';
+    const trait = (x0: number, y0: number, x1: number, y1: number) => {
+      ctx.beginPath();
+      ctx.moveTo(x0, y0);
+      ctx.lineTo(x1, y1);
+      ctx.stroke();
+    };
     if (this.croix > 0) {
       const l = sortie(this.croix) * 1400;
       ctx.strokeStyle = css(couleurTerre, 0.55 * this.croix);
       ctx.lineWidth = 1;
       ctx.lineCap = 'butt';
-      ctx.beginPath();
-      ctx.moveTo(cx - l, cy);
-      ctx.lineTo(cx + l, cy);
-      ctx.moveTo(cx, cy - l);
-      ctx.lineTo(cx, cy + l);
-      ctx.stroke();
+      if (horizontaux) trait(cx - l, cy, cx + l, cy);
+      else trait(cx, cy - l, cx, cy + l);
     }
     if (this.coins > 0) {
       ctx.strokeStyle = css(couleurSable, 0.5 * this.coins);
       ctx.lineWidth = 1.2;
       ctx.lineCap = 'square';
-      ctx.beginPath();
       const coins: [number, number][] = [
         [-12, -12],
         [largeur + 12, -12],
@@ -103,12 +111,9 @@ class _Guides extends Peintre {
       for (const [x, y] of coins) {
         const sx = cx > x ? 1 : -1;
         const sy = cy > y ? 1 : -1;
-        ctx.moveTo(x, y);
-        ctx.lineTo(x + 10 * sx, y);
-        ctx.moveTo(x, y);
-        ctx.lineTo(x, y + 10 * sy);
+        if (horizontaux) trait(x, y, x + 10 * sx, y);
+        else trait(x, y, x, y + 10 * sy);
       }
-      ctx.stroke();
     }
   }
 }
@@ -116,19 +121,19 @@ class _Guides extends Peintre {
 // The guides are painted once at full phase, in pieces shown as still bitmaps, and moved by their
 // elements alone: opacity for the phases, a clip at ±L from the centre for the arms' reach. Drawn
 // at each phase instead, they would differ only by the rounding of the opacity (under one level of
-// 255) and at the ends of the arms, which the clip cuts on whole device pixels.
-const croixPleine = new _Guides(1, 0);
-const coinsPleins = new _Guides(0, 1);
-// The horizontal arm in a strip through the centre (the crossing with it), the vertical arm above
-// and below that strip, each corner mark in a small square. The arms reach past the screen: the
-// pieces are cut to the overlay they cover.
+// 255) and at the ends of the arms, which the clip cuts on whole device pixels. The horizontal
+// strokes and the vertical ones are layers of their own, each faded by its own opacity: where they
+// meet, the vertical blends over the horizontal at the phase's opacity, as its stroke would.
+const brasPlein = new _Guides(1, 0, 'horizontal');
+const matPlein = new _Guides(1, 0, 'vertical');
+const coinsHorizontaux = new _Guides(0, 1, 'horizontal');
+const coinsVerticaux = new _Guides(0, 1, 'vertical');
+// The horizontal arm in a strip through the centre, the vertical arm in a column, each corner mark
+// in a small square. The arms reach past the screen: the pieces are cut to the overlay they cover.
 const loin = 1e5;
 // Each piece reaches 5 px past what it holds: its edges are rounded to a step of up to 8 px.
 const tuilesBras: readonly Rectangle[] = [{ x: -loin, y: 61, largeur: 2 * loin, hauteur: 10 }];
-const tuilesMat: readonly Rectangle[] = [
-  { x: 61, y: -loin, largeur: 10, hauteur: loin + 61 },
-  { x: 61, y: 71, largeur: 10, hauteur: loin },
-];
+const tuilesMat: readonly Rectangle[] = [{ x: 61, y: -loin, largeur: 10, hauteur: 2 * loin }];
 // each mark lies from 12.6 to 1.4 px outside its corner of the box, on both axes
 const tuilesCoins: readonly Rectangle[] = [-18, 128].flatMap((x) => [-18, 128].map((y) => ({ x, y, largeur: 22, hauteur: 22 })));
 
@@ -155,18 +160,24 @@ export const GuidesAnimes = pur(({ racine }: { racine: RefObject<HTMLElement | n
   const piece = (tuiles: readonly Rectangle[], peintre: Peintre) => (
     <Toile largeur={132} hauteur={132} couvrir={racine} tuiles={tuiles} peintre={peintre} fixe />
   );
+  const fondu = { ...pleineBoite, willChange: 'opacity' };
   return (
     <>
-      <Calee data-croix images={imagesCroix()} style={{ ...pleineBoite, willChange: 'opacity' }}>
+      <Calee data-croix images={imagesCroix()} style={fondu}>
         <Calee images={imagesBras()} style={pleineBoite}>
-          {piece(tuilesBras, croixPleine)}
-        </Calee>
-        <Calee images={imagesMat()} style={pleineBoite}>
-          {piece(tuilesMat, croixPleine)}
+          {piece(tuilesBras, brasPlein)}
         </Calee>
       </Calee>
-      <Calee data-coins images={imagesCoins()} style={{ ...pleineBoite, willChange: 'opacity' }}>
-        {piece(tuilesCoins, coinsPleins)}
+      <Calee data-croix images={imagesCroix()} style={fondu}>
+        <Calee images={imagesMat()} style={pleineBoite}>
+          {piece(tuilesMat, matPlein)}
+        </Calee>
+      </Calee>
+      <Calee data-coins images={imagesCoins()} style={fondu}>
+        {piece(tuilesCoins, coinsHorizontaux)}
+      </Calee>
+      <Calee data-coins images={imagesCoins()} style={fondu}>
+        {piece(tuilesCoins, coinsVerticaux)}
       </Calee>
     </>
   );

@@ -65,13 +65,13 @@ async function ouvertureA(ms: number, { grille = true, logo = true } = {}): Prom
   return { racine, boite: { x: l.left - r.left, y: l.top - r.top }, horloge, capturer: () => capturer(racine), demonter: unmount };
 }
 
-/** Until the grid’s square and the guides’ seven pieces are shown. */
+/** Until the grid’s square and the guides’ ten pieces are shown. */
 async function imagesPretes(racine: HTMLElement): Promise<void> {
   await vi.waitUntil(
     () =>
       (racine.querySelector<HTMLElement>('[data-grille] [aria-hidden]')?.style.backgroundImage ?? '') !== '' &&
       [...racine.querySelectorAll<HTMLElement>('[data-croix] canvas, [data-coins] canvas')].filter((t) => t.style.display !== 'none')
-        .length === 7,
+        .length === 10,
     { timeout: 3000, interval: 10 },
   );
 }
