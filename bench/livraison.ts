@@ -9,7 +9,7 @@
 // it reachable from the page): a cache that only a low-memory collection empties. The Android host
 // speaks over a message port and runs no script per message.
 import { chromium, type CDPSession } from 'playwright-core';
-import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
+import { argumentsRacine, cheminChromium } from '../hote/executable.ts';
 import { fixe, imprimerTableau, lireOptions } from './outils.ts';
 
 type Livrer = (session: CDPSession, texte: string) => Promise<unknown>;

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { EntreeJournal, Hote, OptionsHote } from '../hote/index.ts';
-import { cheminChromium } from '../scripts/chromium.ts';
+import { cheminChromium } from '../hote/executable.ts';
 
 /** `--runs N` (every benchmark) and `--minutes M` (those that run for a time), checked. */
 export function lireOptions(defauts: { runs: number; minutes?: number }): { runs: number; minutes: number } {

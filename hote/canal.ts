@@ -2,10 +2,8 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ResultatCanal } from '../plateforme/protocole.ts';
+import { CANAL_NATIF, type ResultatCanal } from '../plateforme/protocole.ts';
 import type { Journal } from './journal.ts';
-
-export const CANAL_NATIF = 'velmorin/natif';
 
 export interface OptionsCanal {
   journal: Journal;

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Connexion, SessionCdp } from './connexion.ts';
 import { imprimerInstantane, scriptInstantane, type Instantane } from './impression.ts';
-import type { Journal } from './journal.ts';
+import { texteErreur, type Journal } from './journal.ts';
 import { cheminLibre, nomSur } from './noms.ts';
 import type { VueService } from './vue.ts';
 
@@ -94,13 +94,19 @@ export class Sauvegardes {
       if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
       return chemin;
     } catch (e) {
-      this._o.journal.noter('impressionEchouee', { titre, erreur: e instanceof Error ? e.message : String(e) });
+      this._o.journal.noter('impressionEchouee', { titre, erreur: texteErreur(e) });
       return null;
     }
   }
 
+  /** Never rejects: a folder that cannot be made or a file that cannot be written refuses the save, noted. */
   private async _ecrire(dossier: string, nom: string, type: string, octets: Buffer): Promise<string | null> {
-    await mkdir(dossier, { recursive: true });
+    try {
+      await mkdir(dossier, { recursive: true });
+    } catch (e) {
+      this._o.journal.noter('enregistrementEchoue', { nom, erreur: texteErreur(e) });
+      return null;
+    }
     for (let essai = 0; essai < 20; essai++) {
       const chemin = cheminLibre(dossier, nom, type);
       try {
@@ -109,7 +115,7 @@ export class Sauvegardes {
         return chemin;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') {
-          this._o.journal.noter('enregistrementEchoue', { nom, erreur: String(e) });
+          this._o.journal.noter('enregistrementEchoue', { nom, erreur: texteErreur(e) });
           return null;
         }
       }
