@@ -2,6 +2,10 @@ import { writeFile } from 'node:fs/promises';
 import type { MessageHote, MessageShell } from '../plateforme/protocole.ts';
 import type { EtatReseauHote } from './reseau.ts';
 
+/** Details of a note that carries none. */
+// eslint-disable-next-line @typescript-eslint/no-generated-empty-object-type -- no details is what is meant
+type Rien = Record<never, never>;
+
 /**
  * The host's notes, by name: the details each carries. A note whose name is not here, or whose
  * details do not match, does not compile.
@@ -12,11 +16,11 @@ export interface DetailsNotes {
   messageRefuse: { cadre: string | null };
   messageIllisible: { texte: string };
   /** The shell's renderer ended; the host loads it again. */
-  shellTermine: Record<string, never>;
+  shellTermine: Rien;
   rechargementShellEchoue: { erreur: string };
   /** A message for the shell could not be delivered (its document gone meanwhile). */
   envoiShellEchoue: { erreur: string };
-  quitter: Record<string, never>;
+  quitter: Rien;
   // —— the web view ——
   sessionVue: { vue: number };
   /** The frame's set-up failed; `essai` counts from 1; the frame is set up again and reloaded, or emptied. */
@@ -25,6 +29,8 @@ export interface DetailsNotes {
   vueVidee: { vue: number; erreur: string };
   processusTermine: { vue: number };
   entetesCadreRetirees: { url: string };
+  /** A held request the shell said "prevent" to, failed: the frame keeps its document. */
+  navigationEmpechee: { vue: number; url: string };
   /** Handling a paused request failed: the request is failed, never let through. */
   pauseEchouee: { url: string; erreur: string };
   /** A session's interception could not follow the network state's new patterns. */
@@ -49,7 +55,7 @@ export interface DetailsNotes {
   impressionEcrite: { chemin: string; octets: number };
   impressionEchouee: { titre: string; erreur: string };
   // —— the device ——
-  retour: Record<string, never>;
+  retour: Rien;
   clavier: { hauteur: number };
   reseau: { etat: EtatReseauHote };
   // —— the browser ——

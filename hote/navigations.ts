@@ -202,6 +202,7 @@ export class NavigationsVue {
     const demandee = pause.redirectedRequestId !== undefined || this._consommerDemande(url);
     if (demandee && (await this._decider(url)) === 'empecher') {
       await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
+      env.journal.noter('navigationEmpechee', { vue: env.vue, url: url.slice(0, 200) });
       return;
     }
     const agent = env.agent();

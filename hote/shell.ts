@@ -125,8 +125,8 @@ export class OngletShell {
       }
       // The top frame never leaves the host's own loads: the service cannot take the tab over.
       // 'Aborted' keeps the shell's document; any other reason would show an error page instead.
-      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
       await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
+      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
       return;
     }
     if (url.origin === this._o.origine) {
