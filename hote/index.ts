@@ -80,8 +80,8 @@ export interface Hote {
 const racineProjet = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 async function lancerDemoParDefaut(reseau: EtatReseau | undefined): Promise<DemoService> {
-  const module = (await import('../demo/index.ts')) as { lancerDemo: (o: { reseau?: EtatReseau }) => Promise<DemoService> };
-  return module.lancerDemo(reseau ? { reseau } : {});
+  const module = (await import('../demo/index.ts')) as { lancerDemo: (o: { domaine: string; reseau?: EtatReseau }) => Promise<DemoService> };
+  return module.lancerDemo({ domaine: domaineMarque, ...(reseau ? { reseau } : {}) });
 }
 
 function estMarqueHttps(url: string): boolean {

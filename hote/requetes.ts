@@ -43,10 +43,10 @@ async function executer(r: Requete, d: Destinataires): Promise<unknown> {
     case 'systeme.quitter':
       return null;
     case 'vue.javascript':
-      await vue(d, r.params.vue).javascript(r.params.mode);
+      await vue(d, r.params.vue).definirModeJavaScript(r.params.mode);
       return null;
     case 'vue.fond':
-      await vue(d, r.params.vue).fond(r.params.couleur);
+      await vue(d, r.params.vue).definirFond(r.params.couleur);
       return null;
     case 'vue.lireAgent':
       return vue(d, r.params.vue).lireAgent();
@@ -54,10 +54,10 @@ async function executer(r: Requete, d: Destinataires): Promise<unknown> {
       await vue(d, r.params.vue).poserAgent(r.params.agent);
       return null;
     case 'vue.rappelsNavigation':
-      vue(d, r.params.vue).rappelsNavigation();
+      vue(d, r.params.vue).definirRappelsNavigation();
       return null;
     case 'vue.rappelFichiers':
-      vue(d, r.params.vue).rappelFichiers();
+      vue(d, r.params.vue).definirRappelFichiers();
       return null;
     case 'vue.charger':
       await vue(d, r.params.vue).charger(r.params.url);

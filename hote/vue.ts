@@ -236,14 +236,14 @@ export class VueService {
 
   // —— operations of the shell ——
 
-  async javascript(mode: 'illimite' | 'desactive'): Promise<void> {
+  async definirModeJavaScript(mode: 'illimite' | 'desactive'): Promise<void> {
     await this._cadre.trouve;
     this._javascript = mode === 'illimite';
     await this._cadre.session?.envoyer('Emulation.setScriptExecutionDisabled', { value: !this._javascript });
   }
 
   /** The web view's background: the display element's, where the page paints nothing. */
-  async fond(couleur: number): Promise<void> {
+  async definirFond(couleur: number): Promise<void> {
     const a = ((couleur >>> 24) & 0xff) / 255;
     const css = `rgba(${(couleur >>> 16) & 0xff}, ${(couleur >>> 8) & 0xff}, ${couleur & 0xff}, ${a})`;
     await this._env.shell.envoyer('Runtime.evaluate', {
@@ -261,11 +261,11 @@ export class VueService {
     await Promise.all(sessions.map((s) => s.envoyer('Emulation.setUserAgentOverride', { userAgent: agent })));
   }
 
-  rappelsNavigation(): void {
+  definirRappelsNavigation(): void {
     this._navigations.rappels();
   }
 
-  rappelFichiers(): void {
+  definirRappelFichiers(): void {
     this._rappelFichiers = true;
   }
 

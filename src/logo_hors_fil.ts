@@ -13,12 +13,12 @@ export type MessageLogo =
       taille: number;
     }
   /** The timeline's first frame, at `debut` on the page's clock, whose origin is `origine`. */
-  | { type: 'debut'; debut: number; origine: number };
+  | { type: 'debut'; debut: number; origine: number }
+  /** From now on, tell each frame drawn (tests: what the screen shows is then known to be drawn). */
+  | { type: 'suivre' };
 
-/** What the worker tells the page: it could not draw. */
-export interface MessageTravailleur {
-  type: 'echec';
-}
+/** What the worker tells the page: it could not draw, or (when followed) what it has drawn. */
+export type MessageTravailleur = { type: 'echec' } | { type: 'peint'; phases: PhasesLogo; fini: boolean };
 
 interface PorteeTravailleur {
   onmessage: ((e: MessageEvent<MessageLogo>) => void) | null;
@@ -35,6 +35,7 @@ let ecart: number | null = null;
 let debut: number | null = null;
 let peintes: PhasesLogo | null = null;
 let demande = false;
+let suivi = false;
 
 const memes = (a: PhasesLogo, b: PhasesLogo) => a.fond === b.fond && a.trait === b.trait && a.plein === b.plein && a.barres === b.barres;
 const finies = (p: PhasesLogo) => p.fond >= 1 && p.trait >= 1 && p.plein >= 1 && p.barres >= 1;
@@ -61,6 +62,7 @@ function image(instant: number): void {
       peindreLogo(ctx, taille, phases);
     }
     peintes = phases;
+    if (suivi) portee.postMessage({ type: 'peint', phases, fini: finies(phases) });
   }
   // until the timeline starts, the logo stays at its start; once drawn whole, as it is
   if (debut !== null && !finies(phases)) demander();
@@ -77,6 +79,9 @@ portee.onmessage = (e) => {
     toile = { ctx, transformation: m.transformation, taille: m.taille };
     // a new canvas is blank: drawn again at the next frame
     peintes = null;
+  } else if (m.type === 'suivre') {
+    suivi = true;
+    return;
   } else {
     ecart = portee.performance.timeOrigin - m.origine;
     debut = m.debut;
