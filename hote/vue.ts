@@ -7,8 +7,8 @@ import { texteErreur, type Journal } from './journal.ts';
 import { surLiaison, surSysteme, type MessageSysteme } from './liaisons.ts';
 import type { LienShell } from './lien_shell.ts';
 import { NavigationsVue } from './navigations.ts';
-import { intercepter, type PolitiqueReseau } from './reseau.ts';
-import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from './scripts.ts';
+import type { PolitiqueReseau } from './reseau.ts';
+import { scriptPageGarde } from './scripts.ts';
 
 export type { MessageSysteme } from './liaisons.ts';
 
@@ -53,7 +53,6 @@ export function indexDuShell(entrees: readonly { url: string }[], courant: numbe
 export class VueService {
   private readonly _cadre: CadreVue;
   private readonly _navigations: NavigationsVue;
-  private readonly _imbriquees = new Set<SessionCdp>();
   private _agent: string | null = null;
   private _javascript = true;
   private _scriptPage: string | null = null;
@@ -77,11 +76,18 @@ export class VueService {
       charger: (url) => this.charger(url),
       enregistrerDansPage: (url) => this.enregistrerDansPage(url, ''),
     });
-    this._cadre = new CadreVue(id, _env.shell, _env.journal, {
+    this._cadre = new CadreVue(id, {
+      shell: _env.shell,
+      journal: _env.journal,
+      politique: _env.politique,
+      cadreShell: _env.cadreShell,
+      agent: () => this._agent,
+      javascript: () => this._javascript,
+      scriptPage: () => this._scriptPage,
       ecouter: (session, contextes) => this._ecouterCadre(session, contextes),
-      installer: (session) => this._installer(session),
-      imbriquee: (session) => {
-        void this._configurerImbriquee(session);
+      surPause: (pause, session) => this.surPause(pause, session),
+      surSystemeImbrique: (payload) => {
+        surSysteme(payload, false, this._liaisons());
       },
     });
     this._liberations.push(...this._navigations.ecouter(_env.shell, false));
@@ -140,87 +146,6 @@ export class VueService {
     ];
   }
 
-  private async _installer(session: SessionCdp): Promise<void> {
-    for (const imbriquee of this._imbriquees) this._imbriquees.delete(imbriquee);
-    const scripts = [appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME), appel(scriptTouchesRetour, LIAISON_SYSTEME)];
-    // Order matters: the service script reads the system binding, the keys script then removes it.
-    if (this._scriptPage) scripts.push(scriptPageGarde(this._scriptPage));
-    const ajouts = scripts.map((source) => session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source }));
-    const envois: Promise<unknown>[] = [
-      intercepter(session, (pause) => this.surPause(pause, session), this._env.journal, this._env.politique),
-      session.envoyer('Page.enable'),
-      session.envoyer('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.envoyer('Network.enable'),
-      session.envoyer('Inspector.enable'),
-      session.envoyer('Runtime.addBinding', { name: LIAISON_APP }),
-      session.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
-      ...ajouts,
-      session.envoyer('Runtime.enable'),
-      session.envoyer('Page.setInterceptFileChooserDialog', { enabled: true }),
-      session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ];
-    if (this._agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: this._agent }));
-    if (!this._javascript) envois.push(session.envoyer('Emulation.setScriptExecutionDisabled', { value: true }));
-    // Commands of one session are carried out in the order sent: the frame resumes after its set-up
-    // without waiting for the replies, which would hold its first document back a few milliseconds.
-    session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-    try {
-      await Promise.all(envois);
-    } catch (e) {
-      // Set up again, the scripts that did install would run twice in each document.
-      for (const ajout of await Promise.allSettled(ajouts)) {
-        if (ajout.status === 'fulfilled') session.envoyerSansAttendre('Page.removeScriptToEvaluateOnNewDocument', ajout.value);
-      }
-      throw e;
-    }
-  }
-
-  // Nested out-of-process frames: their own user agent, back keys, and the same network rules.
-  private async _configurerImbriquee(session: SessionCdp): Promise<void> {
-    this._imbriquees.add(session);
-    session.surDetache(() => this._imbriquees.delete(session));
-    session.sur('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === LIAISON_SYSTEME) surSysteme(payload, false, this._liaisons());
-    });
-    session.sur('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      const enfant = session.connexion().session(sessionId);
-      if (!enfant) return;
-      if (targetInfo.type === 'iframe') void this._configurerImbriquee(enfant);
-      else enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-    });
-    const politique = this._env.politique;
-    const envois: Promise<unknown>[] = [
-      intercepter(
-        session,
-        async (pause) => {
-          const refus = politique.refus(pause, this._env.cadreShell());
-          if (refus) await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: refus });
-          else await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
-        },
-        this._env.journal,
-        politique,
-      ),
-      session.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
-      session.envoyer('Page.enable'),
-      session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptTouchesRetour, LIAISON_SYSTEME) }),
-      session.envoyer('Runtime.enable'),
-      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ];
-    if (this._agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: this._agent }));
-    try {
-      await Promise.all(envois);
-    } catch (e) {
-      // Gone meanwhile is nothing to report; a live nested frame without its rules is emptied.
-      if (!session.detachee) {
-        this._env.journal.noter('installationVueEchouee', { vue: this.id, essai: 1, erreur: `nested frame: ${texteErreur(e)}` });
-        session.envoyerSansAttendre('Page.navigate', { url: 'about:blank' });
-      }
-    } finally {
-      session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-    }
-  }
-
   /** Calls the page's `__velmorinEnregistrer(address, name)`; true when it took the file. */
   async enregistrerDansPage(url: string, nom: string): Promise<boolean> {
     try {
@@ -257,8 +182,7 @@ export class VueService {
 
   async poserAgent(agent: string): Promise<void> {
     this._agent = agent;
-    const sessions = [this._cadre.session, ...this._imbriquees].filter((s): s is SessionCdp => s !== null);
-    await Promise.all(sessions.map((s) => s.envoyer('Emulation.setUserAgentOverride', { userAgent: agent })));
+    await Promise.all(this._cadre.sessions().map((s) => s.envoyer('Emulation.setUserAgentOverride', { userAgent: agent })));
   }
 
   definirRappelsNavigation(): void {
