@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -26,9 +26,10 @@ const deuxImages = `new Promise(function (r) { requestAnimationFrame(function ()
 let service: DemoService;
 let hote: Hote;
 let fichiers: string[];
+let dossier: string;
 
 beforeAll(async () => {
-  const dossier = mkdtempSync(join(tmpdir(), 'velmorin-essai-'));
+  dossier = mkdtempSync(join(tmpdir(), 'velmorin-essai-'));
   fichiers = ['plan.pdf', 'photo.png'].map((nom) => {
     const chemin = join(dossier, nom);
     writeFileSync(chemin, nom);
@@ -42,6 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await hote.fermer();
   await service.fermer();
+  rmSync(dossier, { recursive: true, force: true });
 });
 
 async function charger(chemin: string): Promise<number> {

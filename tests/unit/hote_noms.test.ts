@@ -1,9 +1,20 @@
-import { mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { classeErreur } from '../../hote/erreurs.ts';
 import { cheminLibre, nomSur } from '../../hote/noms.ts';
+
+// Scratch folders of each test, removed after it.
+const dossiers: string[] = [];
+function dossierEssai(): string {
+  const dossier = mkdtempSync(join(tmpdir(), 'velmorin-noms-'));
+  dossiers.push(dossier);
+  return dossier;
+}
+afterEach(() => {
+  for (const dossier of dossiers.splice(0)) rmSync(dossier, { recursive: true, force: true });
+});
 
 describe('safe file names', () => {
   it.each([
@@ -21,14 +32,14 @@ describe('safe file names', () => {
   });
 
   it('never names a path outside its folder', () => {
-    const dossier = mkdtempSync(join(tmpdir(), 'velmorin-noms-'));
+    const dossier = dossierEssai();
     for (const hostile of ['../x', '/etc/passwd', '..', 'a/../../b', '\u0000', 'x\u001b[31m']) {
       expect(dirname(cheminLibre(dossier, hostile))).toBe(dossier);
     }
   });
 
   it('never overwrites: the same name twice gets " (2)", then " (3)"', () => {
-    const dossier = mkdtempSync(join(tmpdir(), 'velmorin-noms-'));
+    const dossier = dossierEssai();
     const noms: string[] = [];
     for (let i = 0; i < 3; i++) {
       const chemin = cheminLibre(dossier, 'plan.pdf', 'application/pdf');
@@ -39,7 +50,7 @@ describe('safe file names', () => {
   });
 
   it('counts a dangling link as a taken name', () => {
-    const dossier = mkdtempSync(join(tmpdir(), 'velmorin-noms-'));
+    const dossier = dossierEssai();
     symlinkSync(join(dossier, 'ailleurs', 'absent.txt'), join(dossier, 'piege.txt'));
     expect(basename(cheminLibre(dossier, 'piege.txt'))).toBe('piege (2).txt');
   });
