@@ -43,7 +43,8 @@ describe('the opening logo drawn off the main thread', () => {
       constructor(...args: ConstructorParameters<typeof Worker>) {
         super(...args);
         faits.push(this);
-        this.postMessage({ type: 'suivre' } satisfies MessageLogo);
+        // held at 40 % of the timeline: the ground is in, the logo is not whole yet
+        this.postMessage({ type: 'suivre', arret: 0.4 } satisfies MessageLogo);
       }
     });
     const dessins: ((m: MessageTravailleur & { type: 'peint' }) => boolean)[] = [];
@@ -55,7 +56,7 @@ describe('the opening logo drawn off the main thread', () => {
           return true;
         });
       });
-    const sousPeu = dessin((m) => m.phases.fond >= 1 && !m.fini);
+    const arrete = dessin((m) => m.arrete);
     const fini = dessin((m) => m.fini);
 
     const [deporte, reference] = conteneurs as [HTMLElement, HTMLElement];
@@ -78,13 +79,14 @@ describe('the opening logo drawn off the main thread', () => {
     });
     const attendu = await capturer(logo(reference));
 
-    // Drawn under way: its ground come, the logo not yet whole. From here on the worker draws on its
-    // own frames and the main thread is asked for none.
-    await sousPeu;
+    // Drawn under way and held there: its ground come, the logo not yet whole. From here on the
+    // worker draws on its own frames and the main thread is asked for none.
+    await arrete;
     const demandes: MockInstance<typeof requestAnimationFrame> = vi.spyOn(window, 'requestAnimationFrame');
     const enCours = await capturer(logo(deporte));
     expect([ecarts(enCours, encre, 8) > 5000, ecarts(enCours, attendu, 8) > 500]).toEqual([true, true]);
 
+    faits[0]?.postMessage({ type: 'reprendre' } satisfies MessageLogo);
     await fini;
     expect(demandes).not.toHaveBeenCalled();
     demandes.mockRestore();
