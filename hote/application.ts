@@ -230,7 +230,7 @@ export class Application {
       arreter = session.sur('Page.lifecycleEvent', ({ frameId, name }) => {
         if (frameId !== this.onglet.cadre || name !== 'DOMContentLoaded') return;
         arreter();
-        void oublierDemarrage(session, origine).finally(resoudre);
+        void oublierDemarrage(session, origine, this._i.journal).finally(resoudre);
       });
     });
     try {

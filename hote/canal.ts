@@ -81,7 +81,10 @@ export class CanalNatif {
     if (ouvreur) {
       // An argument, never a command line: the address cannot run anything.
       const enfant = spawn(ouvreur, [adresse.href], { detached: true, stdio: 'ignore' });
-      enfant.on('error', () => undefined);
+      const href = adresse.href;
+      enfant.on('error', (e) => {
+        this._o.journal.noter('ouvertureDehorsEchouee', { url: href, erreur: e.message });
+      });
       enfant.unref();
     }
     return valeur(null);

@@ -47,7 +47,9 @@ export interface OptionsHote {
 export type FinHote =
   | { raison: 'quitter' }
   | { raison: 'fermer' }
-  /** Chromium ended without being asked (killed, crashed, its window closed). */
+  /** Its window was closed: Chromium ended cleanly of its own. */
+  | { raison: 'fenetreFermee' }
+  /** Chromium ended without being asked, and not cleanly: killed or crashed. */
   | { raison: 'chromiumTermine'; code: number | null; signal: string | null };
 
 export interface Hote {
@@ -62,7 +64,7 @@ export interface Hote {
     /** Kills the shell's renderer, as a fault of its own would (tests). */
     planter(): void;
   };
-  /** Settles when the app leaves, the host is closed, or Chromium ends under it: with which. */
+  /** Settles when the app leaves, the host is closed, its window is closed or Chromium dies: with which. */
   readonly fin: Promise<FinHote>;
   attendre(predicat: (entree: EntreeJournal, journal: readonly EntreeJournal[]) => boolean, ms?: number): Promise<EntreeJournal>;
   reseau(etat: EtatReseau): void;
@@ -143,6 +145,10 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   };
   void chromium.fin.then(({ code, signal, demande }) => {
     if (demande) return;
+    if (code === 0 && signal === null) {
+      void fermer({ raison: 'fenetreFermee' });
+      return;
+    }
     journal.noter('chromiumTermine', { code, signal });
     void fermer({ raison: 'chromiumTermine', code, signal });
   });

@@ -45,6 +45,8 @@ export interface DetailsNotes {
   // —— the method channel ——
   ouvertDehors: { url: string; ouvreur: boolean };
   ouvertureDehorsRefusee: { url: string | null };
+  /** The desktop's opener could not be run. */
+  ouvertureDehorsEchouee: { url: string; erreur: string };
   fichiersChoisis: { fichiers: string[] };
   // —— files ——
   fichierEnregistre: { chemin: string; type: string; octets: number };
@@ -61,7 +63,7 @@ export interface DetailsNotes {
   // —— the browser ——
   /** A setting of the browser the host asked for and did not get. */
   reglageNavigateurEchoue: { reglage: string; erreur: string };
-  /** Chromium ended without being asked to. */
+  /** Chromium ended without being asked to, and not cleanly (killed, crashed). */
   chromiumTermine: { code: number | null; signal: string | null };
 }
 
