@@ -19,7 +19,8 @@ import { createServer } from 'node:http';
 import { lancerDemo } from '../demo/index.ts';
 import { lancerHote } from '../hote/index.ts';
 import { ouvrirOngletSeul } from './onglet_seul.ts';
-import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, methodeRequete, nomEvenement, pause, verdict } from './outils.ts';
+import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, pause, verdict } from './outils.ts';
+import { evenementDepuis, requeteDepuis, requetes } from '../hote/lecture_journal.ts';
 
 /** The overlay's first frame may cost at most this share of an empty page's first paint from launch. */
 const cibleRapport = 1.5;
@@ -59,11 +60,11 @@ async function mesurerShell(demo: Awaited<ReturnType<typeof lancerDemo>>): Promi
   const hote = await lancerHote({ headless: true, service: demo });
   try {
     const evaluer = (s: string) => hote.shell.evaluer(s);
-    const tot = hote.journal.some((e) => methodeRequete(e) === 'systeme.styleBarres');
-    const monte = await hote.attendre((e) => methodeRequete(e) === 'systeme.styleBarres');
+    const tot = requetes(hote.journal, 'systeme.styleBarres').length > 0;
+    const monte = await hote.attendre(requeteDepuis('systeme.styleBarres'));
     const image = Number(await evaluer(imageSuivante));
     if (tot) console.warn('  (the home screen had mounted before the host returned: this frame may be a later one)');
-    await hote.attendre((e) => nomEvenement(e) === 'vue.fin');
+    await hote.attendre(evenementDepuis('vue.fin'));
     const origine = Number(await evaluer('performance.timeOrigin'));
     const ecart = await ecartHorloge(evaluer);
     return { navigation: origine - ecart - lance, peinture: image - ecart - lance, rendu: monte.t };

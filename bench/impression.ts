@@ -11,7 +11,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lancerDemo } from '../demo/index.ts';
-import { lancerHote, type EntreeJournal, type Hote } from '../hote/index.ts';
+import { lancerHote, type Hote } from '../hote/index.ts';
+import { note } from '../hote/lecture_journal.ts';
 import { argumentsDemo, ouvrirOngletSeul } from './onglet_seul.ts';
 import { attendreEvenement, fixe, imprimerTableau, lireOptions, mediane, verdict } from './outils.ts';
 
@@ -22,19 +23,18 @@ function pages(pdf: Buffer): number {
   return (pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []).length;
 }
 
-function note(e: EntreeJournal): { quoi?: unknown; chemin?: unknown; erreur?: unknown } {
-  return e.sens === 'hote' ? (e.message as { quoi?: unknown }) : {};
-}
-
 async function imprimerShell(hote: Hote): Promise<{ ms: number; pdf: Buffer }> {
   const depuis = hote.journal.length;
   const debut = performance.now();
   await hote.service.evaluer('window.print(); true');
-  const fin = await hote.attendre((e, j) => j.indexOf(e) >= depuis && ['impressionEcrite', 'impressionEchouee'].includes(String(note(e).quoi)), 60_000);
+  const fin = await hote.attendre((e, j) => {
+    const n = note(e);
+    return j.indexOf(e) >= depuis && (n?.quoi === 'impressionEcrite' || n?.quoi === 'impressionEchouee');
+  }, 60_000);
   const ms = performance.now() - debut;
   const n = note(fin);
-  if (n.quoi !== 'impressionEcrite') throw new Error(`the print failed: ${String(n.erreur)}`);
-  return { ms, pdf: await readFile(String(n.chemin)) };
+  if (n?.quoi !== 'impressionEcrite') throw new Error(`the print failed: ${n?.quoi === 'impressionEchouee' ? n.erreur : 'no note'}`);
+  return { ms, pdf: await readFile(n.chemin) };
 }
 
 const { runs } = lireOptions({ runs: 8 });

@@ -11,7 +11,7 @@
 // a cache that only a low-memory collection empties. The attribute leaves nothing. The Android host
 // speaks over a message port and runs no script per message.
 import { chromium, type CDPSession } from 'playwright-core';
-import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
+import { argumentsRacine, cheminChromium } from '../hote/executable.ts';
 import { fixe, imprimerTableau, lireOptions } from './outils.ts';
 
 type Livrer = (session: CDPSession, texte: string, noeud: number) => Promise<unknown>;

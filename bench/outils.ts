@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { EntreeJournal, Hote, OptionsHote } from '../hote/index.ts';
-import { cheminChromium } from '../scripts/chromium.ts';
+import { cheminChromium } from '../hote/executable.ts';
+import { evenementDepuis } from '../hote/lecture_journal.ts';
+import type { NomEvenement } from '../plateforme/protocole.ts';
 import { surveillerMachine } from './machine.ts';
 
 surveillerMachine();
@@ -85,15 +87,6 @@ export async function ecartHorloge(evaluer: (script: string) => Promise<unknown>
   return meilleur.ecart;
 }
 
-export function nomEvenement(entree: EntreeJournal): string | undefined {
-  const m = entree.message as { type?: unknown; nom?: unknown };
-  return m.type === 'evenement' && typeof m.nom === 'string' ? m.nom : undefined;
-}
-
-export function methodeRequete(entree: EntreeJournal): string | undefined {
-  const m = entree.message as { type?: unknown; methode?: unknown };
-  return m.type === 'requete' && typeof m.methode === 'string' ? m.methode : undefined;
-}
 
 /** The host with a Chromium whose pages may read a precise heap size and collect garbage on demand. */
 export interface HoteMesure {
@@ -139,6 +132,6 @@ export async function lancerHoteMesure(options: OptionsHote = {}): Promise<HoteM
 }
 
 /** The first journal entry of the event `nom` after index `depuis`. */
-export function attendreEvenement(hote: Hote, nom: string, ms = 15_000, depuis = 0): Promise<EntreeJournal> {
-  return hote.attendre((e, journal) => nomEvenement(e) === nom && journal.indexOf(e) >= depuis, ms);
+export function attendreEvenement(hote: Hote, nom: NomEvenement, ms = 15_000, depuis = 0): Promise<EntreeJournal> {
+  return hote.attendre(evenementDepuis(nom, depuis), ms);
 }

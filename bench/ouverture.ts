@@ -13,7 +13,7 @@
 // frames of the last 4× run with their events' own time (nested events taken out); BANC_GPU=1
 // leaves the GPU process on (headless, it still composites in software here).
 import { chromium, type CDPSession } from 'playwright-core';
-import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
+import { argumentsRacine, cheminChromium } from '../hote/executable.ts';
 import { fixe, lireOptions, mediane, verdict } from './outils.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
 

@@ -8,6 +8,8 @@
 // request to the answer, from the journal. Rebuilds: the home screen's renders and the DOM mutation
 // batches under the shell's root (see sondes_shell.ts) over 10 ticks, counted from 10 s after launch,
 // once the overlay is gone and the one-shot timers of 2.9 s and 9 s have fired.
+import type { EntreeJournal } from '../hote/index.ts';
+import { reponse, requetes } from '../hote/lecture_journal.ts';
 import { scriptCouleurs } from '../src/sonde_couleurs.ts';
 import { attendreEvenement, fixe, imprimerTableau, lancerHoteMesure, lireOptions, maintenantEpoch, mediane, pause, verdict } from './outils.ts';
 import { lireReleve, scriptInstallerCompteurs } from './sondes_shell.ts';
@@ -34,10 +36,8 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.floor((p / 100) * triees.length))] ?? NaN;
 }
 
-const estSonde = (m: unknown): m is { id: number } => {
-  const r = m as { type?: string; methode?: string; params?: { script?: string } };
-  return r.type === 'requete' && r.methode === 'vue.evaluer' && r.params?.script === scriptCouleurs;
-};
+/** The probe's own requests: ids of `vue.evaluer` calls of the colour script, with their times. */
+const sondesDe = (journal: readonly EntreeJournal[]) => requetes(journal, 'vue.evaluer').filter((r) => r.params.script === scriptCouleurs);
 
 const { runs } = lireOptions({ runs: 5 });
 const app = await lancerHoteMesure();
@@ -60,14 +60,12 @@ try {
   await pause(ticks * periodeMs + 200);
   const releve = await lireReleve(evaluer);
   const fenetre = hote.journal.slice(debutFenetre);
-  const sondes = fenetre.filter((e) => e.sens === 'shell→hote' && estSonde(e.message)).length;
+  const sondes = sondesDe(fenetre).length;
 
-  const allers = new Map<number, number>();
   const retours: number[] = [];
-  for (const e of hote.journal) {
-    const m = e.message as { type?: string; id?: number };
-    if (e.sens === 'shell→hote' && estSonde(e.message)) allers.set(m.id ?? -1, e.t);
-    else if (e.sens === 'hote→shell' && m.type === 'reponse' && m.id !== undefined && allers.has(m.id)) retours.push(e.t - (allers.get(m.id) ?? NaN));
+  for (const aller of sondesDe(hote.journal)) {
+    const retour = reponse(hote.journal, aller.id);
+    if (retour) retours.push(retour.t - aller.t);
   }
 
   const coutMed = mediane(moyennes);

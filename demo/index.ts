@@ -5,7 +5,7 @@
 export type EtatReseau = 'ok' | 'refuse' | 'dns' | 'tls' | 'muet' | `lent=${number}`;
 
 export interface OptionsDemo {
-  /** Default `domaineMarque` of the build settings. */
+  /** Default `VELMORIN_DOMAINE` from the environment, else velmorin.app. */
   domaine?: string;
   /** Default 0: any free port on 127.0.0.1. */
   port?: number;

@@ -266,7 +266,7 @@ export function pageIntrouvable(): string {
 
 /**
  * The third party's widget: it tries the app's page object from its own frame and through its parent,
- * and writes what it saw, in the page and as JSON in `data-constat` of the body.
+ * and writes what it saw, in the page, as JSON in `data-constat` of the body, and to its parent.
  */
 export function pageWidget(): string {
   return `<!doctype html>
@@ -293,6 +293,7 @@ export function pageWidget(): string {
   var texte = JSON.stringify(constat);
   document.getElementById('constat').textContent = texte;
   document.body.setAttribute('data-constat', texte);
+  parent.postMessage({ constat: texte }, '*');
 })();
 </script>
 </body>

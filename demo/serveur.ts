@@ -1,13 +1,15 @@
 import http from 'node:http';
 import https from 'node:https';
 import { pipeline } from 'node:stream';
-import { domaineMarque } from '../plateforme/reglages.ts';
 import { creerCertificat } from './certificat.ts';
 import type { DemoService, EtatReseau, OptionsDemo, RequeteRecue } from './index.ts';
 import { Aiguilleur, delaiDeLEtat } from './reseau.ts';
 import { router, type Hotes } from './routes.ts';
 
 export const hoteTiers = 'widget.atelier-tiers.test';
+
+/** The service's own domain unless told (as the app's builds default to it). */
+const domaineParDefaut = 'velmorin.app';
 
 /** The Host header's name, lower case, without port (bracketed IPv6 kept whole). */
 function nomDHote(entete: string | undefined): string {
@@ -18,7 +20,7 @@ function nomDHote(entete: string | undefined): string {
 
 /** Starts the demo service on 127.0.0.1; see `DemoService`. */
 export async function lancerDemo(options: OptionsDemo = {}): Promise<DemoService> {
-  const domaine = (options.domaine ?? domaineMarque).toLowerCase();
+  const domaine = (options.domaine ?? process.env.VELMORIN_DOMAINE ?? domaineParDefaut).toLowerCase();
   const hotes: Hotes = {
     app: `app.${domaine}`,
     racine: domaine,

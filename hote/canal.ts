@@ -2,10 +2,8 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ResultatCanal } from '../plateforme/protocole.ts';
+import { CANAL_NATIF, type ResultatCanal } from '../plateforme/protocole.ts';
 import type { Journal } from './journal.ts';
-
-export const CANAL_NATIF = 'velmorin/natif';
 
 export interface OptionsCanal {
   journal: Journal;
@@ -83,7 +81,10 @@ export class CanalNatif {
     if (ouvreur) {
       // An argument, never a command line: the address cannot run anything.
       const enfant = spawn(ouvreur, [adresse.href], { detached: true, stdio: 'ignore' });
-      enfant.on('error', () => undefined);
+      const href = adresse.href;
+      enfant.on('error', (e) => {
+        this._o.journal.noter('ouvertureDehorsEchouee', { url: href, erreur: e.message });
+      });
       enfant.unref();
     }
     return valeur(null);

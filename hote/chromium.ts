@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { argumentsRacine, cheminChromium } from '../scripts/chromium.ts';
+import { argumentsRacine, cheminChromium, ErreurLancementChromium, verifierExecutable } from './executable.ts';
 import { Connexion } from './connexion.ts';
 import { cheminSansOuvreurs, preparerProfil } from './profil.ts';
 
@@ -19,9 +19,18 @@ export interface OptionsChromium {
   originesDehors?: readonly string[];
 }
 
+/** How the process ended; `demande` when the host itself closed it. */
+export interface FinChromium {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  demande: boolean;
+  /** Set when the process could not be started at all. */
+  erreur?: ErreurLancementChromium;
+}
+
 /** A Chromium process driven over `--remote-debugging-pipe`. */
 export class Chromium {
-  private _fin: Promise<number | null>;
+  private _fin: Promise<FinChromium>;
   private _ferme = false;
 
   private constructor(
@@ -30,15 +39,24 @@ export class Chromium {
     private readonly _profilJetable: string | null,
   ) {
     this._fin = new Promise((resoudre) => {
-      _processus.once('exit', (code) => {
-        connexion.fermer('Chromium exited');
+      const finir = (code: number | null, signal: NodeJS.Signals | null, erreur?: ErreurLancementChromium) => {
+        connexion.fermer(erreur ? erreur.message : 'Chromium exited');
         this._retirerProfil();
-        resoudre(code);
+        resoudre({ code, signal, demande: this._ferme, ...(erreur ? { erreur } : {}) });
+      };
+      _processus.once('exit', (code, signal) => {
+        finir(code, signal);
+      });
+      // A process that could not be spawned emits 'error' and may never emit 'exit'.
+      _processus.once('error', (e) => {
+        finir(null, null, new ErreurLancementChromium(`Chromium could not be started: ${e.message}`));
       });
     });
   }
 
+  /** Starts Chromium; throws an `ErreurLancementChromium` when its executable is missing. */
   static lancer(options: OptionsChromium): Chromium {
+    const executable = verifierExecutable(options.executable ?? cheminChromium());
     const profilJetable = options.profil ? null : mkdtempSync(join(tmpdir(), 'velmorin-profil-'));
     const profil = options.profil ?? (profilJetable as string);
     preparerProfil(profil, options.originesDehors ?? []);
@@ -62,7 +80,7 @@ export class Chromium {
       ...options.arguments,
       'about:blank',
     ];
-    const processus = spawn(options.executable ?? cheminChromium(), args, {
+    const processus = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH) },
     });
@@ -101,8 +119,8 @@ export class Chromium {
     return new Chromium(connexion, processus, profilJetable);
   }
 
-  /** Settles with the exit code when the process has ended. */
-  get fin(): Promise<number | null> {
+  /** Settles when the process has ended, with how. */
+  get fin(): Promise<FinChromium> {
     return this._fin;
   }
 

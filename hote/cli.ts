@@ -2,30 +2,40 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { analyserEtatReseau } from '../demo/index.ts';
-import { lancerHote, type OptionsHote } from './index.ts';
+import { lancerHote, type Hote, type OptionsHote } from './index.ts';
 
 // `npm start -- [flags]`: the app on the demo service, in Chromium.
-const { values } = parseArgs({
-  options: {
-    tablet: { type: 'boolean', default: false },
-    headless: { type: 'boolean' },
-    network: { type: 'string' },
-    journal: { type: 'string' },
-    screenshots: { type: 'string' },
-    seconds: { type: 'string' },
-    files: { type: 'string' },
-    downloads: { type: 'string' },
-    prints: { type: 'string' },
-    'real-network': { type: 'boolean', default: false },
-    'debut-de-page': { type: 'string' },
-  },
-  strict: true,
-});
+const drapeaux = {
+  tablet: { type: 'boolean', default: false },
+  headless: { type: 'boolean' },
+  network: { type: 'string' },
+  journal: { type: 'string' },
+  screenshots: { type: 'string' },
+  seconds: { type: 'string' },
+  files: { type: 'string' },
+  downloads: { type: 'string' },
+  prints: { type: 'string' },
+  'real-network': { type: 'boolean', default: false },
+  'debut-de-page': { type: 'string' },
+  /** The built shell's folder, default dist/. */
+  shell: { type: 'string' },
+} as const;
 
 function echouer(message: string): never {
   process.stderr.write(`velmorin: ${message}\n`);
   process.exit(2);
 }
+
+function lireDrapeaux() {
+  try {
+    return parseArgs({ options: drapeaux, strict: true }).values;
+  } catch (e) {
+    // An unknown or malformed flag: one line, as for a wrong value.
+    return echouer(e instanceof Error ? e.message : String(e));
+  }
+}
+
+const values = lireDrapeaux();
 
 const options: OptionsHote = { tablette: values.tablet, reseauReel: values['real-network'], ouvrirDehors: true };
 if (values.headless !== undefined) options.headless = values.headless;
@@ -37,11 +47,19 @@ if (values.network !== undefined) {
 if (values.files) options.fichiers = values.files.split(',').filter(Boolean);
 if (values.downloads) options.telechargements = values.downloads;
 if (values.prints) options.impressions = values.prints;
+if (values.shell) options.dossierShell = values.shell;
 if (values['debut-de-page'] !== undefined) options.debutDePage = values['debut-de-page'] !== 'false';
 const secondes = values.seconds === undefined ? null : Number(values.seconds);
 if (secondes !== null && !(secondes > 0)) echouer('--seconds takes a positive number');
 
-const hote = await lancerHote(options);
+let hote: Hote;
+try {
+  hote = await lancerHote(options);
+} catch (e) {
+  // Nothing the host could run: one line, no stack.
+  process.stderr.write(`velmorin: ${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+}
 const liberations: (() => void)[] = [];
 if (values.screenshots) {
   const dossier = values.screenshots;
@@ -73,8 +91,13 @@ const arreter = () => void hote.fermer();
 process.once('SIGINT', arreter);
 process.once('SIGTERM', arreter);
 
-await hote.fin;
+const fin = await hote.fin;
 for (const liberer of liberations) liberer();
 if (values.journal) await hote.ecrireJournal(values.journal);
 await hote.fermer();
+if (fin.raison === 'chromiumTermine') {
+  const comment = fin.signal ? `by signal ${fin.signal}` : `with status ${String(fin.code)}`;
+  process.stderr.write(`velmorin: Chromium ended under the app (${comment})\n`);
+  process.exit(1);
+}
 process.exit(0);

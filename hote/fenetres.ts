@@ -1,5 +1,5 @@
 import type { Connexion, SessionCdp } from './connexion.ts';
-import type { Journal } from './journal.ts';
+import { texteErreur, type Journal } from './journal.ts';
 import type { Sauvegardes } from './sauvegardes.ts';
 
 // New windows are never opened: each new tab is caught paused and closed before it loads anything
@@ -39,7 +39,8 @@ export async function fermerFenetresNouvelles(
   });
 }
 
-export async function oublierDemarrage(session: SessionCdp, origineShell: string): Promise<void> {
+/** Makes the shell's entry the tab's first; a failure is noted (going back never passes it anyway). */
+export async function oublierDemarrage(session: SessionCdp, origineShell: string, journal: Journal): Promise<void> {
   try {
     for (let essai = 0; essai < 40; essai++) {
       const { currentIndex, entries } = await session.envoyer('Page.getNavigationHistory');
@@ -49,8 +50,9 @@ export async function oublierDemarrage(session: SessionCdp, origineShell: string
       }
       await new Promise((r) => setTimeout(r, 25));
     }
-  } catch {
-    // the entry stays: going back never passes the shell's own entry anyway
+  } catch (e) {
+    // The entry stays: going back never passes the shell's own entry anyway.
+    journal.noter('reglageNavigateurEchoue', { reglage: 'historique', erreur: texteErreur(e) });
   }
 }
 

@@ -1,6 +1,7 @@
 import type { Reponse, Requete } from '../plateforme/protocole.ts';
 import type { Appareil } from './appareil.ts';
 import type { CanalNatif } from './canal.ts';
+import { texteErreur } from './journal.ts';
 import type { VueService } from './vue.ts';
 
 export interface Destinataires {
@@ -8,11 +9,6 @@ export interface Destinataires {
   creerVue(id: number): VueService;
   canal: CanalNatif;
   appareil: Appareil;
-  quitter(): void;
-}
-
-function texteErreur(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Carries out one request of the shell and makes its answer (never rejects). */
@@ -24,13 +20,19 @@ export async function traiterRequete(requete: Requete, d: Destinataires): Promis
   }
 }
 
+function vue(d: Destinataires, id: number): VueService {
+  const v = d.vues.get(id);
+  if (!v) throw new Error(`no web view ${id}`);
+  return v;
+}
+
 async function executer(r: Requete, d: Destinataires): Promise<unknown> {
-  if (r.methode === 'vue.creer') {
-    d.creerVue(r.params.vue);
-    return null;
-  }
-  if (r.methode === 'canal.appeler') return d.canal.appeler(r.params.canal, r.params.methode, r.params.arguments);
   switch (r.methode) {
+    case 'vue.creer':
+      d.creerVue(r.params.vue);
+      return null;
+    case 'canal.appeler':
+      return d.canal.appeler(r.params.canal, r.params.methode, r.params.arguments);
     case 'systeme.bordABord':
       return null;
     case 'systeme.styleBarres':
@@ -40,41 +42,40 @@ async function executer(r: Requete, d: Destinataires): Promise<unknown> {
       return d.appareil.mesures;
     case 'systeme.quitter':
       return null;
-    default:
-      break;
-  }
-  const vue = d.vues.get(r.params.vue);
-  if (!vue) throw new Error(`no web view ${r.params.vue}`);
-  switch (r.methode) {
     case 'vue.javascript':
-      await vue.javascript(r.params.mode);
+      await vue(d, r.params.vue).definirModeJavaScript(r.params.mode);
       return null;
     case 'vue.fond':
-      await vue.fond(r.params.couleur);
+      await vue(d, r.params.vue).definirFond(r.params.couleur);
       return null;
     case 'vue.lireAgent':
-      return vue.lireAgent();
+      return vue(d, r.params.vue).lireAgent();
     case 'vue.poserAgent':
-      await vue.poserAgent(r.params.agent);
+      await vue(d, r.params.vue).poserAgent(r.params.agent);
       return null;
     case 'vue.rappelsNavigation':
-      vue.rappelsNavigation();
+      vue(d, r.params.vue).definirRappelsNavigation();
       return null;
     case 'vue.rappelFichiers':
-      vue.rappelFichiers();
+      vue(d, r.params.vue).definirRappelFichiers();
       return null;
     case 'vue.charger':
-      await vue.charger(r.params.url);
+      await vue(d, r.params.vue).charger(r.params.url);
       return null;
     case 'vue.executer':
-      await vue.executer(r.params.script);
+      await vue(d, r.params.vue).executer(r.params.script);
       return null;
     case 'vue.evaluer':
-      return vue.evaluer(r.params.script);
+      return vue(d, r.params.vue).evaluer(r.params.script);
     case 'vue.peutReculer':
-      return vue.peutReculer();
+      return vue(d, r.params.vue).peutReculer();
     case 'vue.reculer':
-      await vue.reculer();
+      await vue(d, r.params.vue).reculer();
       return null;
+    default: {
+      // The message was read from a page: its method is whatever the page wrote.
+      const inconnue: never = r;
+      throw new Error(`unknown method ${String((inconnue as { methode?: unknown }).methode)}`);
+    }
   }
 }

@@ -1,5 +1,6 @@
 import type Protocol from 'devtools-protocol';
 import type { SessionCdp } from './connexion.ts';
+import { texteErreur, type Journal } from './journal.ts';
 
 export type EtatReseauHote = 'ok' | 'refuse' | 'dns' | 'tls' | 'muet' | `lent=${number}`;
 
@@ -64,11 +65,13 @@ export type GestionnairePause = (pause: Protocol.Fetch.RequestPausedEvent) => Pr
 /**
  * Intercepts a session's requests at the request stage, with HTTP authentication answered "cancel"
  * (the web view refuses it by itself): all of them, or with a policy only those its patterns name,
- * following its changes of state. The handler must continue, fail or fulfil each pause.
+ * following its changes of state. The handler must continue, fail or fulfil each pause; when it
+ * throws, the request is failed and the cause noted: a policy that could not decide never lets through.
  */
 export async function intercepter(
   session: SessionCdp,
   gestionnaire: GestionnairePause,
+  journal: Journal,
   politique?: PolitiqueReseau,
 ): Promise<() => void> {
   const activer = () =>
@@ -78,9 +81,13 @@ export async function intercepter(
     });
   const liberations = [
     session.sur('Fetch.requestPaused', (pause) => {
-      Promise.resolve(gestionnaire(pause)).catch(() => {
-        // A handler that failed leaves the request free rather than held forever.
-        session.envoyerSansAttendre('Fetch.continueRequest', { requestId: pause.requestId });
+      new Promise<void>((resoudre) => {
+        resoudre(gestionnaire(pause));
+      }).catch((e: unknown) => {
+        if (session.detachee) return;
+        journal.noter('pauseEchouee', { url: pause.request.url.slice(0, 200), erreur: texteErreur(e) });
+        // Failed rather than held forever; 'Aborted' shows no error page, the frame keeps its document.
+        session.envoyerSansAttendre('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
       });
     }),
     session.sur('Fetch.authRequired', ({ requestId }) => {
@@ -93,7 +100,11 @@ export async function intercepter(
   if (politique) {
     // Fetch.enable again replaces the patterns and keeps requests already paused. The policy
     // outlives the session: stop following it once the session is gone.
-    const nePlusSuivre = politique.observer(() => void activer().catch(() => undefined));
+    const nePlusSuivre = politique.observer(() => {
+      activer().catch((e: unknown) => {
+        if (!session.detachee) journal.noter('interceptionEchouee', { erreur: texteErreur(e) });
+      });
+    });
     liberations.push(nePlusSuivre, session.surDetache(nePlusSuivre));
   }
   try {

@@ -1,4 +1,5 @@
 import type Protocol from 'devtools-protocol';
+import { selecteurVue } from './cadre_vue.ts';
 import type { SessionCdp } from './connexion.ts';
 import type { VueService } from './vue.ts';
 
@@ -28,7 +29,7 @@ export async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecte
     )) as { x: number; y: number } | null;
     if (!boite) throw new Error(`no element matches ${selecteur} in the service frame`);
     const { result } = await shell.envoyer('Runtime.evaluate', {
-      expression: `(function () { var f = document.querySelector('iframe[data-velmorin-vue="${vue.id}"]'); var r = f.getBoundingClientRect(); return {x: r.left + f.clientLeft, y: r.top + f.clientTop}; })()`,
+      expression: `(function () { var f = document.querySelector(${selecteurVue(vue.id)}); var r = f.getBoundingClientRect(); return {x: r.left + f.clientLeft, y: r.top + f.clientTop}; })()`,
       returnByValue: true,
     });
     const origine = result.value as { x: number; y: number };

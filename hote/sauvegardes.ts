@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Connexion, SessionCdp } from './connexion.ts';
 import { imprimerCadre } from './impression.ts';
-import type { Journal } from './journal.ts';
+import { texteErreur, type Journal } from './journal.ts';
 import { cheminLibre, nomSur } from './noms.ts';
 import type { VueService } from './vue.ts';
 
@@ -80,7 +80,7 @@ export class Sauvegardes {
       if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
       return chemin;
     } catch (e) {
-      this._o.journal.noter('impressionEchouee', { titre, erreur: e instanceof Error ? e.message : String(e) });
+      this._o.journal.noter('impressionEchouee', { titre, erreur: texteErreur(e) });
       return null;
     }
   }
@@ -113,7 +113,7 @@ export class Sauvegardes {
         return chemin;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') {
-          this._o.journal.noter('enregistrementEchoue', { nom, erreur: String(e) });
+          this._o.journal.noter('enregistrementEchoue', { nom, erreur: texteErreur(e) });
           return null;
         }
       }

@@ -1,10 +1,10 @@
 import type Protocol from 'devtools-protocol';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { FONCTION_HOTE, FONCTION_SHELL, lireMessageShell, type MessageHote, type MessageShell } from '../plateforme/protocole.ts';
+import { FONCTION_HOTE, FONCTION_SHELL, lireMessageShell, type MessageHote, type MessageShell, type Reponse } from '../plateforme/protocole.ts';
 import type { SessionCdp } from './connexion.ts';
 import { Contextes } from './contextes.ts';
-import type { Journal } from './journal.ts';
+import { texteErreur, type Journal } from './journal.ts';
 import { intercepter, type PolitiqueReseau } from './reseau.ts';
 import { appel, LIAISON_APPAREIL, LIAISON_SYSTEME, scriptAppareil, scriptTouchesRetour } from './scripts.ts';
 
@@ -70,7 +70,7 @@ export class OngletShell {
     const { frameTree } = await s.envoyer('Page.getFrameTree');
     this._cadre = frameTree.frame.id;
     this._liberations.push(
-      await intercepter(s, (pause) => this._surPause(pause)),
+      await intercepter(s, (pause) => this._surPause(pause), this._o.journal),
       s.sur('Runtime.bindingCalled', (e) => {
         this._surLiaison(e);
       }),
@@ -125,8 +125,8 @@ export class OngletShell {
       }
       // The top frame never leaves the host's own loads: the service cannot take the tab over.
       // 'Aborted' keeps the shell's document; any other reason would show an error page instead.
-      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
       await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
+      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
       return;
     }
     if (url.origin === this._o.origine) {
@@ -174,22 +174,36 @@ export class OngletShell {
       this._o.journal.noter('messageIllisible', { texte: e.payload.slice(0, 200) });
       return;
     }
-    this._o.journal.ajouter('shell→hote', message);
+    this._o.journal.recu(message);
     this._o.message(message);
   }
 
-  /** Delivers a message to the shell's main world, in order. */
-  envoyer(message: MessageHote): void {
-    this._o.journal.ajouter('hote→shell', message);
+  /**
+   * Delivers a message to the shell's main world, in order (one session carries out its commands in
+   * the order sent). Rejects when it could not be delivered: the caller decides what that means.
+   */
+  envoyer(message: MessageHote): Promise<void> {
+    this._o.journal.envoye(message);
     const texte = JSON.stringify(message);
     const expression = `typeof window.${FONCTION_SHELL} === 'function' && window.${FONCTION_SHELL}(${JSON.stringify(texte)})`;
     const contexte = this.contextes.principal(this._cadre);
-    this._envoiEnCours = this._o.session
+    const envoi = this._o.session
       .envoyer('Runtime.evaluate', contexte ? { expression, contextId: contexte.id } : { expression })
-      .catch(() => undefined);
+      .then(({ exceptionDetails }) => {
+        if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      });
+    this._envoiEnCours = envoi.catch(() => undefined);
+    return envoi;
   }
 
-  /** Settles once every message handed so far has been delivered. */
+  /** An answer to one of the shell's requests; one that cannot be delivered is noted. */
+  repondre(reponse: Reponse): void {
+    this.envoyer(reponse).catch((e: unknown) => {
+      this._o.journal.noter('envoiShellEchoue', { erreur: `answer ${reponse.id}: ${texteErreur(e)}` });
+    });
+  }
+
+  /** Settles once every message handed so far has been delivered or has failed. */
   vider(): Promise<unknown> {
     return this._envoiEnCours;
   }

@@ -54,6 +54,8 @@ export class CanalMethodes {
         const message = typeof r.message === 'string' ? r.message : null;
         throw new ErreurCanal(methode, code, message, r.details ?? null);
       }
+      // No tag, or one no host sends: an answer the shell cannot read.
+      case undefined:
       default:
         throw new ErreurCanal(methode, CODE_REPONSE_INVALIDE, null, resultat);
     }

@@ -144,6 +144,9 @@ export type MessageHote = Reponse | Evenement;
 export const FONCTION_HOTE = '__velmorinHote';
 export const FONCTION_SHELL = '__velmorinShell';
 
+/** The app's own method channel, answered by every host. */
+export const CANAL_NATIF = 'velmorin/natif';
+
 /** Attribute that carries the web view's numeric identifier on its display element. */
 export const ATTRIBUT_VUE = 'data-velmorin-vue';
 

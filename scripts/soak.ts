@@ -3,7 +3,9 @@
 // last), errors and unhandled rejections in the shell, failed answers, and the home screen's rebuilds.
 //   npm run soak -- [--minutes N]     (default 2)
 import type { Hote } from '../hote/index.ts';
-import { attendreEvenement, fixe, lancerHoteMesure, lireOptions, maintenantEpoch, nomEvenement, pause } from '../bench/outils.ts';
+import { attendreEvenement, fixe, lancerHoteMesure, lireOptions, maintenantEpoch, pause } from '../bench/outils.ts';
+import { evenements, requete, requetes } from '../hote/lecture_journal.ts';
+import type { NomEvenement } from '../plateforme/protocole.ts';
 import { lireReleve, lireTas, scriptInstallerCompteurs } from '../bench/sondes_shell.ts';
 
 const periodeTasMs = 10_000;
@@ -148,15 +150,15 @@ const journal = hote.journal;
 const echecs = new Map<string, number>();
 const methodes = new Map<number, string>();
 for (const e of journal) {
-  const m = e.message as { type?: string; id?: number; methode?: string; ok?: boolean };
-  if (e.sens === 'shell→hote' && m.type === 'requete' && m.id !== undefined) methodes.set(m.id, m.methode ?? '?');
-  if (e.sens === 'hote→shell' && m.type === 'reponse' && m.ok === false) {
-    const nom = methodes.get(m.id ?? -1) ?? '?';
+  const r = requete(e);
+  if (r) methodes.set(r.id, r.methode);
+  if (e.sens === 'hote→shell' && e.message.type === 'reponse' && !e.message.ok) {
+    const nom = methodes.get(e.message.id) ?? '?';
     echecs.set(nom, (echecs.get(nom) ?? 0) + 1);
   }
 }
-const compter = (nom: string) => journal.filter((e) => nomEvenement(e) === nom).length;
-const styles = journal.filter((e) => (e.message as { methode?: string }).methode === 'systeme.styleBarres').length;
+const compter = (nom: NomEvenement) => evenements(journal, nom).length;
+const styles = requetes(journal, 'systeme.styleBarres').length;
 const moyenne = (l: { octets: number }[]) => l.reduce((s, x) => s + x.octets, 0) / Math.max(1, l.length);
 const duree = (maintenantEpoch() - debut) / 60_000;
 const premiere = tas.filter((x) => x.t < 60_000);

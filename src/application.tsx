@@ -1,6 +1,6 @@
 import { Component, type CSSProperties, type JSX, type Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { Horloge as SourceDesImages } from '../plateforme/animation.ts';
+import type { Horloge } from '../plateforme/animation.ts';
 import {
   couleurEncre,
   couleurPapier,
@@ -67,8 +67,8 @@ const texteLent = 'Connexion lente… on continue d’essayer';
 const texteQuitter = 'Appuyez encore sur Retour pour quitter Velmorin Pilot';
 
 /** The wall clock in microseconds. */
-export type Horloge = () => number;
-const horlogeMurale: Horloge = () => Date.now() * 1000;
+export type HorlogeMurale = () => number;
+const horlogeMurale: HorlogeMurale = () => Date.now() * 1000;
 
 /** Luminance above which a background takes dark icons. */
 const seuilLuminance = 0.45;
@@ -154,9 +154,9 @@ function poserReference<T>(ref: Ref<T> | undefined, valeur: T | null): void {
 
 interface ProprietesAccueil {
   /** The wall clock in microseconds; tests give their own. */
-  horloge?: Horloge;
+  murale?: HorlogeMurale;
   /** Where the opening overlay's frames come from; the display's by default, tests give their own. */
-  images?: SourceDesImages;
+  horloge?: Horloge;
 }
 
 /**
@@ -295,7 +295,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
 
   async _retour(): Promise<void> {
     if (await this._site.reculer()) return;
-    const maintenant = (this.props.horloge ?? horlogeMurale)();
+    const maintenant = (this.props.murale ?? horlogeMurale)();
     // Measured on the wall clock: a clock set back gives a negative time, inside the window.
     if (this._dernierRetour === null || maintenant - this._dernierRetour >= fenetreRetour) {
       this._dernierRetour = maintenant;
@@ -343,7 +343,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
                 pointerEvents: this._revele ? 'none' : 'auto',
               }}
             >
-              <Ouverture attente={attente} message={message} horloge={this.props.images} />
+              <Ouverture attente={attente} message={message} horloge={this.props.horloge} />
             </OpaciteAnimee>
           )}
           {/* While the keyboard shows, the content already ends above it and the navigation bar is beneath it. */}
@@ -355,8 +355,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
 }
 
 /** The application's only screen. */
-export function Accueil({ horloge, images }: ProprietesAccueil = {}): JSX.Element {
-  return <_AccueilState horloge={horloge} images={images} />;
+export function Accueil({ murale, horloge }: ProprietesAccueil = {}): JSX.Element {
+  return <_AccueilState murale={murale} horloge={horloge} />;
 }
 
 /** The application frame: title, locale, theme and the measures of the host around its one screen. */

@@ -47,9 +47,8 @@ export class LogoDeporte {
     }
     this._travailleur = travailleur;
     travailleur.onerror = echouer;
-    // its only message says it could not draw
-    travailleur.onmessage = (_e: MessageEvent<MessageTravailleur>) => {
-      echouer();
+    travailleur.onmessage = (e: MessageEvent<MessageTravailleur>) => {
+      if (e.data.type === 'echec') echouer();
     };
     for (const [message, transfert] of this._enAttente) travailleur.postMessage(message, transfert);
     this._enAttente = [];

@@ -13,12 +13,16 @@ export type MessageLogo =
       taille: number;
     }
   /** The timeline's first frame, at `debut` on the page's clock, whose origin is `origine`. */
-  | { type: 'debut'; debut: number; origine: number };
+  | { type: 'debut'; debut: number; origine: number }
+  /**
+   * From now on, tell each frame drawn, and hold the drawing at `arret` (a fraction of the timeline)
+   * until told to go on: tests read the screen knowing what is drawn on it.
+   */
+  | { type: 'suivre'; arret: number | null }
+  | { type: 'reprendre' };
 
-/** What the worker tells the page: it could not draw. */
-export interface MessageTravailleur {
-  type: 'echec';
-}
+/** What the worker tells the page: it could not draw, or (when followed) what it has drawn. */
+export type MessageTravailleur = { type: 'echec' } | { type: 'peint'; phases: PhasesLogo; fini: boolean; arrete: boolean };
 
 interface PorteeTravailleur {
   onmessage: ((e: MessageEvent<MessageLogo>) => void) | null;
@@ -35,6 +39,8 @@ let ecart: number | null = null;
 let debut: number | null = null;
 let peintes: PhasesLogo | null = null;
 let demande = false;
+let suivi = false;
+let arret: number | null = null;
 
 const memes = (a: PhasesLogo, b: PhasesLogo) => a.fond === b.fond && a.trait === b.trait && a.plein === b.plein && a.barres === b.barres;
 const finies = (p: PhasesLogo) => p.fond >= 1 && p.trait >= 1 && p.plein >= 1 && p.barres >= 1;
@@ -50,7 +56,9 @@ function image(instant: number): void {
   const t = toile;
   if (!t) return;
   const ecoule = debut === null || ecart === null ? 0 : instant + ecart - debut;
-  const v = chronologieOuverture(Math.min(1, Math.max(0, ecoule / dureeOuverture)));
+  const avance = Math.min(1, Math.max(0, ecoule / dureeOuverture));
+  const arrete = arret !== null && avance >= arret;
+  const v = chronologieOuverture(arrete && arret !== null ? arret : avance);
   const phases = { fond: v.fond, trait: v.trait, plein: v.plein, barres: v.barres };
   if (peintes === null || !memes(phases, peintes)) {
     const { ctx, transformation: m, taille } = t;
@@ -61,9 +69,10 @@ function image(instant: number): void {
       peindreLogo(ctx, taille, phases);
     }
     peintes = phases;
+    if (suivi) portee.postMessage({ type: 'peint', phases, fini: finies(phases), arrete });
   }
   // until the timeline starts, the logo stays at its start; once drawn whole, as it is
-  if (debut !== null && !finies(phases)) demander();
+  if (debut !== null && !finies(phases) && !arrete) demander();
 }
 
 portee.onmessage = (e) => {
@@ -77,6 +86,12 @@ portee.onmessage = (e) => {
     toile = { ctx, transformation: m.transformation, taille: m.taille };
     // a new canvas is blank: drawn again at the next frame
     peintes = null;
+  } else if (m.type === 'suivre') {
+    suivi = true;
+    arret = m.arret;
+    return;
+  } else if (m.type === 'reprendre') {
+    arret = null;
   } else {
     ecart = portee.performance.timeOrigin - m.origine;
     debut = m.debut;

@@ -1,16 +1,13 @@
 import { CanalMethodes } from '../plateforme/canal.ts';
 import { blanc } from '../plateforme/couleurs.ts';
 import { hote } from '../plateforme/hote.ts';
-import type { ClasseErreur, Decision, ModeFichiers } from '../plateforme/protocole.ts';
+import { CANAL_NATIF, type ClasseErreur, type Decision, type ModeFichiers } from '../plateforme/protocole.ts';
 import { adresseDepart, version } from '../plateforme/reglages.ts';
 import { ControleurVueWeb } from '../plateforme/vue_web.ts';
 import { estVelmorin } from './marque.ts';
 import { scriptPage } from './script_page.ts';
 import { Site } from './site.ts';
 import { lireReponseCouleurs, scriptCouleurs } from './sonde_couleurs.ts';
-
-/** Name of the method channel to the app's native side. */
-export const NOM_CANAL = 'velmorin/natif';
 
 const JETON_AGENT = ' VelmorinPilotApp/';
 const PERIODE_COULEURS = 1500;
@@ -26,7 +23,7 @@ function ignorer(): void {
 }
 
 function canal(): CanalMethodes {
-  return new CanalMethodes(NOM_CANAL, hote());
+  return new CanalMethodes(CANAL_NATIF, hote());
 }
 
 /** This system's end of the channel "velmorin/natif". */

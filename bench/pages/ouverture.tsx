@@ -8,7 +8,7 @@
 import { render } from 'preact';
 import type { Horloge } from '../../plateforme/animation.ts';
 import { horlogeEcran } from '../../plateforme/animation.ts';
-import { HorlogeManuelle } from '../../plateforme/horloge_manuelle.ts';
+import { HorlogeManuelle } from '../../tests/support/horloge_manuelle.ts';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
 import '../../plateforme/police.ts';
 import { EcranHorsLigne } from '../../src/ecrans.tsx';

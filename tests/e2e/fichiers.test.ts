@@ -3,7 +3,8 @@ import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { octetsDeterministes } from '../../demo/index.ts';
 import { adresseExterne, contenuCsvFactures, texteNoteBase64 } from '../../demo/pages.ts';
-import { evenement, HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
+import { evenementDepuis, evenements } from '../../hote/lecture_journal.ts';
+import { HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
 
 // The real shell and the demo, the host installing the page script at document start.
 let d: HoteDemo;
@@ -106,10 +107,11 @@ describe('a location set to a generated file', () => {
     expect(fichier.type).toBe(type);
     expect(fichier.octets.equals(octets)).toBe(true);
     expect(d.notesDepuis(depuis, 'fichierRetenu')).toHaveLength(1);
-    await new Promise((r) => setTimeout(r, 300));
+    // The page drew two frames since: a generated address loads at once, it would have committed.
+    await d.hote.service.evaluer(`new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`);
     // The same document: its marker survived, nothing committed in its place.
     expect(await d.hote.service.evaluer('location.href + " " + window.__marqueTest')).toBe(origineDemo + '/ intacte');
-    expect(d.hote.journal.slice(depuis).filter((e) => evenement(e)?.nom === 'vue.debut')).toEqual([]);
+    expect(evenements(d.hote.journal.slice(depuis), 'vue.debut')).toEqual([]);
     expect(d.notesDepuis(depuis, 'fichierEnregistre')).toHaveLength(1);
   });
 
@@ -126,7 +128,7 @@ describe('a location set to a generated file', () => {
     depuis = d.hote.journal.length;
     await d.hote.service.cliquer('#lien-projet');
     const url = origineDemo + '/projets/villa-saint-cloud';
-    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === url);
+    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === url));
     expect(await d.hote.service.evaluer('location.href')).toBe(url);
   });
 });
@@ -172,10 +174,10 @@ describe('outside links', () => {
     await d.hote.service.cliquer('#lien-externe');
     const ouvert = await d.noteApres(depuis, 'ouvertDehors');
     expect(ouvert.url).toBe(adresseExterne);
-    await new Promise((r) => setTimeout(r, 300));
+    await d.noteApres(depuis, 'navigationEmpechee');
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
     // Prevented, not failed: no page start and no error reported for it.
-    expect(d.hote.journal.slice(depuis).filter((e) => ['vue.debut', 'vue.erreur'].includes(evenement(e)?.nom ?? ''))).toEqual([]);
+    expect(evenements(d.hote.journal.slice(depuis)).filter((e) => e.nom === 'vue.debut' || e.nom === 'vue.erreur')).toEqual([]);
     expect(d.hote.service.demo?.requetes.slice(avant).some((r) => r.hote.includes('cadastre'))).toBe(false);
   });
 });
@@ -198,9 +200,9 @@ describe("the browser's own downloads", () => {
     const depuis = d.hote.journal.length;
     await d.hote.service.evaluer(`location.href = ${JSON.stringify(origineDemo + '/fichier-50mo')}; true`);
     const enregistre = await d.noteApres(depuis, 'telechargementEnregistre', 100_000);
-    const navigation = d.hote.journal.slice(depuis).map(evenement).find((e) => e?.nom === 'vue.navigation');
+    const [navigation] = evenements(d.hote.journal.slice(depuis), 'vue.navigation');
     expect(navigation?.params.url).toBe(origineDemo + '/fichier-50mo');
-    const chemin = String(enregistre.chemin);
+    const chemin = enregistre.chemin;
     expect([basename(chemin), chemin.startsWith(d.telechargements)]).toEqual(['fichier-50mo.bin', true]);
     expect(readFileSync(chemin).equals(Buffer.from(octetsDeterministes(50 * 1024 * 1024)))).toBe(true);
     // A download is no page: the frame stayed where it was.

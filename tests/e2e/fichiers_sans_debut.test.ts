@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contenuCsvFactures } from '../../demo/pages.ts';
+import { appelsCanal, reponse } from '../../hote/lecture_journal.ts';
 import { HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
 
 // The host answers preparerVue with "debutDePage" false: the driver puts the page script in itself.
@@ -16,10 +17,8 @@ describe('with the driver installing the page script', () => {
   });
 
   it('was answered false and still has the script in the page', async () => {
-    const reponse = d.hote.journal.find(
-      (e) => (e.message as { valeur?: { valeur?: { debutDePage?: unknown } } }).valeur?.valeur?.debutDePage !== undefined,
-    );
-    expect((reponse?.message as { valeur: { valeur: unknown } }).valeur.valeur).toEqual({ debutDePage: false });
+    const [preparation] = appelsCanal(d.hote.journal, 'preparerVue');
+    expect(reponse(d.hote.journal, preparation?.id ?? NaN)?.valeur).toEqual({ resultat: 'valeur', valeur: { debutDePage: false } });
     await d.aller('/');
     await expect.poll(() => d.hote.service.evaluer('window.__velmorinApp === true')).toBe(true);
   });

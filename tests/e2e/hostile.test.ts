@@ -4,12 +4,14 @@
  * that try to leave the downloads folder or replace a file.
  */
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adresseDepart } from '../../plateforme/reglages.ts';
 import { Releveur } from './outils/ecran.ts';
-import { attendreEvenement, attendreNote, notes, pause } from './outils/journal.ts';
+import type { NomNote } from '../../hote/index.ts';
+import { noteDepuis } from '../../hote/lecture_journal.ts';
+import { attendreEvenement, attendreNote, notes } from './outils/journal.ts';
 import { lancer, type HoteLance } from './outils/lancement.ts';
 import { requeteForgee } from './outils/requete_forgee.ts';
 import { construireShell, dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
@@ -52,18 +54,42 @@ async function charger(chemin: string): Promise<void> {
   await attendreEvenement(l.hote, 'vue.fin', { depuis, test: (p) => p.url === new URL(chemin, adresseDepart).href });
 }
 
-const notesHonorees = ['fichierEnregistre', 'impressionDemandee', 'impressionEnregistree', 'ouvertDehors'];
+const notesHonorees: readonly NomNote[] = ['fichierEnregistre', 'impressionDemandee', 'impressionEcrite', 'ouvertDehors'];
+
+/**
+ * The end of a quiet period for the service page's calls: a call its own document makes now, honoured,
+ * comes after whatever an earlier call of the page led to. Its file is taken out of the count again.
+ */
+async function marqueur(depuis: number): Promise<string> {
+  const nom = `marqueur-${String(depuis)}.txt`;
+  await l.hote.service.evaluer(`VelmorinApp.enregistrer('bQ==', 'text/plain', ${JSON.stringify(nom)})`);
+  await attendreNote(l.hote, 'fichierEnregistre', { depuis });
+  const [note] = notes(l.hote.journal.slice(depuis), 'fichierEnregistre');
+  expect(note?.chemin.endsWith(nom)).toBe(true);
+  await rm(note?.chemin ?? '', { force: true });
+  return nom;
+}
+
+/** The honoured notes from `depuis` on, the marker's file left out. */
+function honorees(depuis: number, marque: string): string[] {
+  return notes(l.hote.journal.slice(depuis))
+    .filter((n) => notesHonorees.includes(n.quoi) && !(n.quoi === 'fichierEnregistre' && n.chemin.endsWith(marque)))
+    .map((n) => n.quoi);
+}
 
 describe('the page object from frames that are not the service page', () => {
   it("gives a third-party frame nothing to call, directly or through its parent, and writes nothing", async () => {
     const avant = await fichiers();
     const depuis = l.hote.journal.length;
     await charger('/avec-tiers');
-    // The widget calls the object itself as it loads.
-    await expect.poll(() => l.hote.service.demo?.requetes.some((r) => r.chemin === '/widget'), { timeout: 5000 }).toBe(true);
-    await pause(1000);
-    const vus = notes(l.hote.journal.slice(depuis)).map((n) => n.quoi);
-    expect(vus.filter((q) => notesHonorees.includes(q))).toEqual([]);
+    // The widget calls the object itself as it loads, then tells its parent what it saw: loaded once
+    // more with the parent listening.
+    const constat = await l.hote.service.evaluer(`new Promise(function (r) {
+      addEventListener('message', function (e) { if (e.data && e.data.constat) r(JSON.parse(e.data.constat)); });
+      var f = document.getElementById('cadre-tiers'); f.src = f.src;
+    })`);
+    expect(constat).toMatchObject({ window: 'undefined', parent: 'erreur SecurityError' });
+    expect(honorees(depuis, await marqueur(depuis))).toEqual([]);
     expect(await fichiers()).toEqual(avant);
   });
 
@@ -79,8 +105,7 @@ describe('the page object from frames that are not the service page', () => {
       return vu;
     })()`)) as Record<string, string>;
     expect(vu).toEqual({ brute: 'undefined', objet: 'undefined', appel: 'TypeError', imprimer: 'ReferenceError' });
-    await pause(500);
-    expect(notes(l.hote.journal.slice(depuis)).map((n) => n.quoi).filter((q) => notesHonorees.includes(q))).toEqual([]);
+    expect(honorees(depuis, await marqueur(depuis))).toEqual([]);
     expect(await fichiers()).toEqual(avant);
   });
 
@@ -105,7 +130,7 @@ describe('ouvrirDehors with addresses that must not be opened', () => {
     expect(r.valeur).toMatchObject({ resultat: 'erreur', code: 'adresseRefusee' });
     const vus = notes(l.hote.journal.slice(depuis));
     expect(vus.filter((n) => n.quoi === 'ouvertDehors')).toEqual([]);
-    expect(vus.filter((n) => n.quoi === 'ouvertureDehorsRefusee').map((n) => n.details.url)).toEqual([url]);
+    expect(vus.filter((n) => n.quoi === 'ouvertureDehorsRefusee').map((n) => n.url)).toEqual([url]);
   });
 
   it.each([
@@ -132,13 +157,12 @@ describe('ouvrirDehors with addresses that must not be opened', () => {
     const depuis = l.hote.journal.length;
     for (let i = 0; i < liens.length; i++) {
       await l.hote.service.cliquer(`#hostile${String(i)}`);
-      await pause(400);
     }
     await attendreNote(l.hote, 'ouvertureDehorsRefusee', { depuis, ms: 3000 });
     expect(await l.hote.service.evaluer('__clics')).toEqual(['hostile0', 'hostile1', 'hostile2']);
     const vus = notes(l.hote.journal.slice(depuis));
     expect(vus.filter((n) => n.quoi === 'ouvertDehors')).toEqual([]);
-    expect(vus.filter((n) => n.quoi === 'ouvertureDehorsRefusee').map((n) => n.details.url)).toEqual(['velmorin-x://a']);
+    expect(vus.filter((n) => n.quoi === 'ouvertureDehorsRefusee').map((n) => n.url)).toEqual(['velmorin-x://a']);
     // The javascript: link ran in the page, as any page's own script; nothing left it.
     expect(await l.hote.service.evaluer('[location.href, document.title]')).toEqual([adresseDepart, 'pris']);
   });
@@ -152,10 +176,10 @@ describe('download names from the service page', () => {
   async function enregistrer(nom: string, contenu: string): Promise<string> {
     const depuis = l.hote.journal.length;
     await l.hote.service.evaluer(`VelmorinApp.enregistrer(${JSON.stringify(Buffer.from(contenu).toString('base64'))}, 'text/plain', ${JSON.stringify(nom)})`);
-    const entree = await attendreNote(l.hote, 'fichierEnregistre', { depuis, ms: 5000 });
-    const chemin = (entree.message as { chemin?: unknown }).chemin;
-    if (typeof chemin !== 'string') throw new Error('no path journaled');
-    return chemin;
+    await attendreNote(l.hote, 'fichierEnregistre', { depuis, ms: 5000 });
+    const [note] = notes(l.hote.journal.slice(depuis), 'fichierEnregistre');
+    if (!note) throw new Error('no path journaled');
+    return note.chemin;
   }
 
   it.each([
@@ -196,9 +220,8 @@ describe('download names from the service page', () => {
     await symlink(cible, join(telechargements, 'piege-1.txt'));
     const depuis = l.hote.journal.length;
     await l.hote.service.evaluer(`VelmorinApp.enregistrer(${JSON.stringify(Buffer.from('par le lien').toString('base64'))}, 'text/plain', 'piege-1.txt')`);
-    await l.hote
-      .attendre((e, j) => j.indexOf(e) >= depuis && ['fichierEnregistre', 'enregistrementEchoue'].includes((e.message as { quoi?: string }).quoi ?? ''), 2000)
-      .catch(() => undefined);
+    // Saved under another name or refused: either way the outcome is noted.
+    await l.hote.attendre((e, j) => j.indexOf(e) >= depuis && (noteDepuis('fichierEnregistre')(e, j) || noteDepuis('enregistrementEchoue')(e, j)));
     expect(existsSync(cible)).toBe(false);
   });
 

@@ -1,45 +1,35 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../demo/index.ts';
 import { lancerHote, type EntreeJournal, type Hote } from '../../hote/index.ts';
+import { evenement, evenementDepuis, evenements, noteDepuis, notes, reponse, requetes, type EvenementLu } from '../../hote/lecture_journal.ts';
+import type { NomEvenement } from '../../plateforme/protocole.ts';
 import { HOTE_DEHORS, lancerServiceEssai } from './fixtures/service.ts';
 
 const dossierShell = new URL('./fixtures/shell/', import.meta.url).pathname;
 const depart = 'https://app.velmorin.app/';
 
-interface Evt {
-  type: 'evenement';
-  nom: string;
-  params: Record<string, unknown>;
-  id?: number;
-}
-
-function evenement(e: EntreeJournal): Evt | null {
-  const m = e.message as Partial<Evt>;
-  return e.sens === 'hote→shell' && m.type === 'evenement' ? (m as Evt) : null;
-}
-
 /** Events of the host to the shell after a given journal length. */
-function evenementsDepuis(hote: Hote, depuis: number, nom?: string): Evt[] {
-  return hote.journal
-    .slice(depuis)
-    .map(evenement)
-    .filter((e): e is Evt => e !== null && (nom === undefined || e.nom === nom));
+function evenementsDepuis<N extends NomEvenement>(hote: Hote, depuis: number, nom?: N): EvenementLu<N>[] {
+  return evenements(hote.journal.slice(depuis), nom);
 }
 
-function attendreEvt(hote: Hote, depuis: number, nom: string, test: (p: Record<string, unknown>) => boolean = () => true): Promise<EntreeJournal> {
-  return hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === nom && test(evenement(e)?.params ?? {}));
+function attendreEvt<N extends NomEvenement>(hote: Hote, depuis: number, nom: N, test?: (e: EvenementLu<N>) => boolean): Promise<EntreeJournal> {
+  return hote.attendre(evenementDepuis(nom, depuis, test));
 }
+
+const deuxImages = `new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`;
 
 let service: DemoService;
 let hote: Hote;
 let fichiers: string[];
+let dossier: string;
 
 beforeAll(async () => {
-  const dossier = mkdtempSync(join(tmpdir(), 'velmorin-essai-'));
+  dossier = mkdtempSync(join(tmpdir(), 'velmorin-essai-'));
   fichiers = ['plan.pdf', 'photo.png'].map((nom) => {
     const chemin = join(dossier, nom);
     writeFileSync(chemin, nom);
@@ -53,6 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await hote.fermer();
   await service.fermer();
+  rmSync(dossier, { recursive: true, force: true });
 });
 
 async function charger(chemin: string): Promise<number> {
@@ -64,15 +55,14 @@ async function charger(chemin: string): Promise<number> {
 
 describe('the start sequence', () => {
   it('runs in order, preparerVue answered before the first load, the agent seen on the first request', () => {
-    const requetes = hote.journal
-      .filter((e) => e.sens === 'shell→hote')
-      .map((e) => e.message as { methode?: string; params?: { methode?: string } })
-      .map((m) => (m.methode === 'canal.appeler' ? `canal:${m.params?.methode ?? ''}` : (m.methode ?? '')));
-    expect(requetes.slice(0, 10)).toEqual([
+    const methodes = requetes(hote.journal).map((r) => (r.methode === 'canal.appeler' ? `canal:${r.params.methode}` : r.methode));
+    expect(methodes.slice(0, 10)).toEqual([
       'vue.creer', 'vue.javascript', 'vue.fond', 'vue.lireAgent', 'vue.poserAgent',
       'vue.rappelsNavigation', 'vue.rappelFichiers', 'canal:preparerVue', 'systeme.styleBarres', 'vue.charger',
     ]);
-    const preparation = hote.journal.findIndex((e) => (e.message as { valeur?: { valeur?: { debutDePage?: boolean } } }).valeur?.valeur?.debutDePage === true);
+    const demande = requetes(hote.journal, 'canal.appeler').find((r) => r.params.methode === 'preparerVue');
+    const preparation = hote.journal.findIndex((e) => e.sens === 'hote→shell' && e.message.type === 'reponse' && e.message.id === demande?.id);
+    expect(reponse(hote.journal, demande?.id ?? NaN)?.valeur).toEqual({ resultat: 'valeur', valeur: { debutDePage: true } });
     const debut = hote.journal.findIndex((e) => evenement(e)?.nom === 'vue.debut');
     expect(preparation).toBeGreaterThan(0);
     expect(debut).toBeGreaterThan(preparation);
@@ -100,8 +90,7 @@ describe('navigation requests', () => {
     await hote.shell.evaluer(`window.__decision = function (url) { return url.indexOf(${JSON.stringify(HOTE_DEHORS)}) >= 0 ? 'empecher' : 'naviguer'; }`);
     const depuis = hote.journal.length;
     await hote.service.cliquer('#dehors');
-    await attendreEvt(hote, depuis, 'vue.navigation');
-    await new Promise((r) => setTimeout(r, 300));
+    await hote.attendre(noteDepuis('navigationEmpechee', depuis));
     expect(evenementsDepuis(hote, depuis, 'vue.navigation').map((e) => e.params)).toEqual([{ vue: 1, url: `https://${HOTE_DEHORS}/`, principal: true }]);
     expect(evenementsDepuis(hote, depuis, 'vue.debut')).toEqual([]);
     expect(service.requetes.some((r) => r.hote === HOTE_DEHORS)).toBe(false);
@@ -122,7 +111,7 @@ describe('navigation requests', () => {
     for (const attendu of [depart + 'page2', depart]) {
       depuis = hote.journal.length;
       await hote.shell.evaluer(`__demander('vue.reculer', { vue: 1 })`);
-      await attendreEvt(hote, depuis, 'vue.debut', (p) => p.url === attendu);
+      await attendreEvt(hote, depuis, 'vue.debut', (e) => e.params.url === attendu);
       // A history move of the host is not asked.
       expect(evenementsDepuis(hote, depuis, 'vue.navigation')).toEqual([]);
     }
@@ -132,9 +121,9 @@ describe('navigation requests', () => {
     await charger('/');
     const depuis = hote.journal.length;
     await hote.service.cliquer('#blank');
-    await attendreEvt(hote, depuis, 'vue.fin', (p) => p.url === depart + 'page3');
+    await attendreEvt(hote, depuis, 'vue.fin', (e) => e.params.url === depart + 'page3');
     expect(evenementsDepuis(hote, depuis, 'vue.navigation').map((e) => e.params.url)).toEqual([depart + 'page3']);
-    expect(hote.journal.slice(depuis).some((e) => (e.message as { quoi?: string }).quoi === 'fenetreFermee')).toBe(true);
+    expect(notes(hote.journal.slice(depuis), 'fenetreFermee').length > 0).toBe(true);
   });
 
   it('does not ask for a nested frame, and sees pushState as a URL change only', async () => {
@@ -143,7 +132,7 @@ describe('navigation requests', () => {
     const avant = hote.journal.length;
     await hote.service.evaluer(`history.pushState({}, '', '/onglet2')`);
     await attendreEvt(hote, avant, 'vue.url');
-    expect(evenementsDepuis(hote, avant).map((e) => [e.nom, e.params.url])).toEqual([['vue.url', depart + 'onglet2']]);
+    expect(evenementsDepuis(hote, avant).map((e) => [e.nom, 'url' in e.params ? e.params.url : null])).toEqual([['vue.url', depart + 'onglet2']]);
   });
 
   it('starts and finishes the HTTP 500 page like any other, and shows the X-Frame-Options page', async () => {
@@ -162,14 +151,14 @@ describe('the service frame stays in its frame', () => {
     // Same-origin child calling its parent's object is the main frame's own code; a forged raw call is not.
     await hote.service.evaluer(`document.getElementById('meme').contentWindow.__velmorinAppHote && document.getElementById('meme').contentWindow.__velmorinAppHote('{"methode":"enregistrer","arguments":["YQ==","text/plain","x.txt"]}')`);
     expect(await hote.service.evaluer(`typeof document.getElementById('meme').contentWindow.__velmorinAppHote`)).toBe('undefined');
-    expect(hote.journal.slice(depuis).some((e) => (e.message as { quoi?: string }).quoi === 'fichierEnregistre')).toBe(false);
+    expect(notes(hote.journal.slice(depuis), 'fichierEnregistre').length > 0).toBe(false);
   });
 
   it('refuses top.location set by the service', async () => {
     await charger('/');
     const depuis = hote.journal.length;
     await hote.service.evaluer(`try { top.location.href = 'https://app.velmorin.app/page2'; } catch (e) {}`);
-    await new Promise((r) => setTimeout(r, 500));
+    await hote.attendre(noteDepuis('navigationHautRefusee', depuis));
     expect(await hote.shell.evaluer('location.href')).toBe('https://pilote.velmorin.app/');
     expect(await hote.service.evaluer('location.href')).toBe(depart);
     expect(evenementsDepuis(hote, depuis, 'vue.debut')).toEqual([]);
@@ -203,7 +192,7 @@ describe('errors', () => {
     await charger('/');
     const depuis = hote.journal.length;
     await hote.shell.evaluer(`__demander('vue.charger', { vue: 1, url: 'chrome://crash' }).catch(function () {})`);
-    await attendreEvt(hote, depuis, 'vue.erreur', (p) => p.classe === 'processusTermine');
+    await attendreEvt(hote, depuis, 'vue.erreur', (e) => e.params.classe === 'processusTermine');
     await charger('/');
     expect(await hote.service.evaluer('[window.__scriptDebut, typeof VelmorinApp, navigator.userAgent.endsWith("VelmorinPilotApp/1.0.0")]')).toEqual([depart, 'object', true]);
   });
@@ -218,7 +207,8 @@ describe('device and files', () => {
     const depuis = hote.journal.length;
     await hote.touche('Alt+ArrowLeft');
     await attendreEvt(hote, depuis, 'systeme.retour');
-    await new Promise((r) => setTimeout(r, 300));
+    // Both renderers drew a frame since: a history move the keys had started would have committed.
+    await Promise.all([hote.shell.evaluer(deuxImages), hote.service.evaluer(deuxImages)]);
     expect(evenementsDepuis(hote, depuis, 'vue.debut')).toEqual([]);
     expect(await hote.service.evaluer('location.href')).toBe(depart + 'page2');
   });

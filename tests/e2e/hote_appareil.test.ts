@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evenement, HoteDemo, note, origineDemo } from './fixtures/hote_demo.ts';
+import { evenementDepuis, noteDepuis, notes, requetes } from '../../hote/lecture_journal.ts';
+import { lireEcran } from './outils/ecran.ts';
+import type { NomEvenement } from '../../plateforme/protocole.ts';
+import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 
 // The device around the app, on the real shell and demo: keyboard, the back actions, leaving.
 let d: HoteDemo;
@@ -12,8 +15,8 @@ afterAll(async () => {
   await d.fermer();
 });
 
-async function evenementApres(depuis: number, nom: string): Promise<void> {
-  await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === nom);
+async function evenementApres(depuis: number, nom: NomEvenement): Promise<void> {
+  await d.hote.attendre(evenementDepuis(nom, depuis));
 }
 
 /** Middle of the device's back button, in the shell's viewport (three 72 px buttons, spaced around). */
@@ -32,7 +35,7 @@ describe('the on-screen keyboard', () => {
     expect(d.evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 320 });
     depuis = d.hote.journal.length;
     d.hote.retour();
-    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && note(e)?.quoi === 'clavier');
+    await d.hote.attendre(noteDepuis('clavier', depuis));
     await expect.poll(() => d.evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toMatchObject({ clavier: 0 });
     expect(d.evenementsDepuis(depuis, 'systeme.retour')).toEqual([]);
     expect(await d.hote.service.evaluer('document.activeElement === document.getElementById("champ")')).toBe(false);
@@ -48,7 +51,7 @@ describe('back actions', () => {
     const depuis = d.hote.journal.length;
     await cliquerShell(x, y);
     await evenementApres(depuis, 'systeme.retour');
-    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/');
+    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === origineDemo + '/'));
   });
 
   // Where the press lands: the service frame's document, or the shell's own (its status bar).
@@ -61,8 +64,10 @@ describe('back actions', () => {
     await d.aller('/chantiers/rue-des-lilas');
     const depuis = d.hote.journal.length;
     await cliquerShell(x, y, 'back');
-    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/factures');
-    await new Promise((r) => setTimeout(r, 400));
+    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === origineDemo + '/factures'));
+    // Both renderers drew a frame after the press: its events all ran, and whatever back action
+    // they sent reached the host before these answers.
+    await Promise.all([d.hote.shell.evaluer(deuxImages), d.hote.service.evaluer(deuxImages)]);
     // One back action for the press (pointerup, mouseup and auxclick all carry it), and the browser's
     // own back did not add a second step.
     expect(d.evenementsDepuis(depuis, 'systeme.retour')).toHaveLength(1);
@@ -70,8 +75,10 @@ describe('back actions', () => {
   });
 });
 
+const deuxImages = `new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`;
+
 async function cliquerShell(x: number, y: number, bouton: 'left' | 'back' = 'left'): Promise<void> {
-  await d.hote.shell.evaluer(`new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); })`);
+  await d.hote.shell.evaluer(deuxImages);
   await d.hote.souris(x, y, bouton);
 }
 
@@ -84,15 +91,15 @@ describe('leaving', () => {
       await expect.poll(() => seul.hote.shell.evaluer('history.length'), { timeout: 2000 }).toBe(1);
       const depuis = seul.hote.journal.length;
       seul.hote.retour();
-      await seul.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'systeme.retour');
-      // The first press only shows the leave hint.
-      await new Promise((r) => setTimeout(r, 200));
-      expect(seul.hote.journal.slice(depuis).some((e) => note(e)?.quoi === 'quitter')).toBe(false);
+      await seul.hote.attendre(evenementDepuis('systeme.retour', depuis));
+      // The first press only shows the leave hint: the shell's own sign that it decided to stay.
+      await expect.poll(async () => (await lireEcran(seul.hote)).snack).toBe('Appuyez encore sur Retour pour quitter Velmorin Pilot');
+      expect(notes(seul.hote.journal.slice(depuis), 'quitter')).toEqual([]);
+      expect(requetes(seul.hote.journal.slice(depuis), 'systeme.quitter')).toEqual([]);
       seul.hote.retour();
-      await seul.hote.fin;
-      const requetes = seul.hote.journal.filter((e) => e.sens === 'shell→hote').map((e) => (e.message as { methode?: string }).methode);
-      expect(requetes).toContain('systeme.quitter');
-      expect(seul.hote.journal.some((e) => note(e)?.quoi === 'quitter')).toBe(true);
+      await expect(seul.hote.fin).resolves.toEqual({ raison: 'quitter' });
+      expect(requetes(seul.hote.journal, 'systeme.quitter')).toHaveLength(1);
+      expect(notes(seul.hote.journal, 'quitter')).toHaveLength(1);
     } finally {
       await seul.fermer();
     }

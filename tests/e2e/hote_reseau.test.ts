@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evenement, HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
+import { evenementDepuis } from '../../hote/lecture_journal.ts';
+import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 
 // The demo made slow or silent while the app runs, on the real shell.
 let d: HoteDemo;
@@ -30,7 +31,7 @@ describe('a slow and a silent service', () => {
     try {
       const depuis = d.hote.journal.length;
       await d.hote.service.evaluer(`location.href = ${JSON.stringify(origineDemo + '/projets/villa-saint-cloud')}; true`);
-      await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.erreur', 60_000);
+      await d.hote.attendre(evenementDepuis('vue.erreur', depuis), 60_000);
       expect(d.evenementsDepuis(depuis, 'vue.erreur')).toEqual([{ vue: 1, classe: 'delai', principal: true }]);
     } finally {
       d.hote.reseau('ok');

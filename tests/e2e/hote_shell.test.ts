@@ -1,35 +1,35 @@
-import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lancerHote, type Hote } from '../../hote/index.ts';
+import { appelsCanal, evenement, evenementDepuis, reponse, requetes } from '../../hote/lecture_journal.ts';
+import { construireShell, type ShellConstruit } from './outils/shell.ts';
 
-// The real shell, built into dist/ (npm start and npm test build it first), on the real demo service.
-const dist = new URL('../../dist/index.html', import.meta.url).pathname;
-
-describe.skipIf(!existsSync(dist))('the real shell through the host', () => {
+// The real shell, built for this file, on the real demo service.
+describe('the real shell through the host', () => {
+  let shell: ShellConstruit;
   let hote: Hote;
 
   beforeAll(async () => {
-    hote = await lancerHote({ headless: true });
-    await hote.attendre((e) => (e.message as { nom?: string }).nom === 'vue.fin');
+    shell = await construireShell();
+    hote = await lancerHote({ headless: true, dossierShell: shell.dossier });
+    await hote.attendre(evenementDepuis('vue.fin'));
   });
 
   afterAll(async () => {
     await hote.fermer();
+    await shell.supprimer();
   });
 
   it('runs the driver start sequence in order, preparerVue answered before the first load', () => {
-    const sortants = hote.journal
-      .filter((e) => e.sens === 'shell→hote')
-      .map((e) => e.message as { methode?: string; params?: { methode?: string } })
-      .map((m) => (m.methode === 'canal.appeler' ? `canal:${m.params?.methode ?? ''}` : (m.methode ?? '')))
+    const sortants = requetes(hote.journal)
+      .map((r) => (r.methode === 'canal.appeler' ? `canal:${r.params.methode}` : r.methode))
       .filter((m) => m.startsWith('vue.') || m === 'canal:preparerVue');
     const sequence = ['vue.creer', 'vue.javascript', 'vue.fond', 'vue.lireAgent', 'vue.poserAgent',
       'vue.rappelsNavigation', 'vue.rappelFichiers', 'canal:preparerVue', 'vue.charger'];
     expect(sortants.slice(0, sequence.length)).toEqual(sequence);
-    const debut = hote.journal.findIndex((e) => (e.message as { nom?: string }).nom === 'vue.debut');
-    const reponsePreparation = hote.journal.findIndex(
-      (e) => (e.message as { valeur?: { valeur?: { debutDePage?: unknown } } }).valeur?.valeur?.debutDePage === true,
-    );
+    const debut = hote.journal.findIndex((e) => evenement(e)?.nom === 'vue.debut');
+    const [preparation] = appelsCanal(hote.journal, 'preparerVue');
+    const reponsePreparation = hote.journal.findIndex((e) => reponse([e], preparation?.id ?? NaN) !== null);
+    expect(reponse(hote.journal, preparation?.id ?? NaN)?.valeur).toEqual({ resultat: 'valeur', valeur: { debutDePage: true } });
     expect(reponsePreparation).toBeGreaterThan(0);
     expect(debut).toBeGreaterThan(reponsePreparation);
     const premiere = hote.service.demo?.requetes[0];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EntreeJournal } from '../../hote/index.ts';
-import { evenement, HoteDemo, note, origineDemo } from './fixtures/hote_demo.ts';
+import { evenementDepuis, noteDepuis, requeteDepuis } from '../../hote/lecture_journal.ts';
+import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 
 // The shell's own renderer dies: the app starts over in a shell loaded again, as a recreated activity.
 let d: HoteDemo;
@@ -13,18 +13,15 @@ afterAll(async () => {
   await d.fermer();
 });
 
-function requeteApres(depuis: number, methode: string): (e: EntreeJournal, j: readonly EntreeJournal[]) => boolean {
-  return (e, j) => j.indexOf(e) >= depuis && e.sens === 'shell→hote' && (e.message as { methode?: string }).methode === methode;
-}
 
 describe('a crash of the shell', () => {
   it('loads the shell again: a new web view on the start page, its bar style declared anew, no history to go back into', async () => {
     await d.aller('/factures');
     const depuis = d.hote.journal.length;
     d.hote.shell.planter();
-    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && note(e)?.quoi === 'shellTermine');
-    await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && evenement(e)?.nom === 'vue.fin' && evenement(e)?.params.url === origineDemo + '/');
-    await d.hote.attendre(requeteApres(depuis, 'systeme.styleBarres'));
+    await d.hote.attendre(noteDepuis('shellTermine', depuis));
+    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === origineDemo + '/'));
+    await d.hote.attendre(requeteDepuis('systeme.styleBarres', depuis));
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/');
     // The renderer hears of the browser's history reset a moment after it.
     await expect.poll(() => d.hote.shell.evaluer('history.length'), { timeout: 2000 }).toBe(1);

@@ -8,7 +8,7 @@ import { couleurPied } from '../../demo/gabarit.ts';
 import { couleursEntete } from '../../demo/pages.ts';
 import { adresseDepart } from '../../plateforme/reglages.ts';
 import { pixelCss, rgb, Releveur } from './outils/ecran.ts';
-import { departAccueil, evenements, pause, reponse, requetes, stylesBarres } from './outils/journal.ts';
+import { appelsCanal, departAccueil, evenements, pause, reponse, requetes, stylesBarres } from './outils/journal.ts';
 import { lancer, type HoteLance } from './outils/lancement.ts';
 import { lirePng } from './outils/png.ts';
 import { construireShell, dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
@@ -63,7 +63,7 @@ describe('a cold start on a reachable service', () => {
     const depart = departAccueil(journal);
 
     // Start sequence: the start address is asked for only once the host has answered preparerVue.
-    const preparation = requetes(journal, 'canal:preparerVue')[0];
+    const preparation = appelsCanal(journal, 'preparerVue')[0];
     const chargement = requetes(journal, 'vue.charger')[0];
     const reponsePreparation = preparation && reponse(journal, preparation.id);
     expect(reponsePreparation?.valeur).toEqual({ resultat: 'valeur', valeur: { debutDePage: true } });

@@ -30,7 +30,7 @@ describe('a cold start on an unreachable service', () => {
       await routeHorsLigne(expect, l, releveur, { horsLigneVers: 2900, relances: 2, essaisBloques: false });
       const erreurs = evenements(l.hote.journal, 'vue.erreur');
       expect(erreurs.length).toBeGreaterThanOrEqual(3);
-      expect(erreurs.every((e) => e.params.classe === classe && e.params.principal === true)).toBe(true);
+      expect(erreurs.every((e) => e.params.classe === classe && e.params.principal)).toBe(true);
     } finally {
       await l.hote.fermer();
     }

@@ -27,7 +27,7 @@ it('(lent) muet: offline at about 25 s, one reload under way at 31 s, the page b
     await routeHorsLigne(expect, l, releveur, { horsLigneVers: 25_000, relances: 1, essaisBloques: true });
     // Given up by the timer, not by a network error: none came before the offline screen.
     const depart = departAccueil(l.hote.journal);
-    expect(evenements(l.hote.journal, 'vue.erreur').filter((e) => e.params.principal === true && e.t - depart < 25_000)).toEqual([]);
+    expect(evenements(l.hote.journal, 'vue.erreur').filter((e) => e.params.principal && e.t - depart < 25_000)).toEqual([]);
   } finally {
     await l.hote.fermer();
   }

@@ -10,6 +10,7 @@ import { adresseExterne, couleursEntete } from '../../demo/pages.ts';
 import { adresseDepart } from '../../plateforme/reglages.ts';
 import { rgb, Releveur } from './outils/ecran.ts';
 import {
+  appelsCanal,
   attendreEvenement,
   attendreNote,
   attendreRequete,
@@ -80,8 +81,8 @@ describe('a page on screen', () => {
     const demande = evenements(journal, 'vue.navigation')[0];
     expect(demande?.params).toEqual({ vue: 1, url: adresse, principal: true });
     expect(reponse(journal, demande?.id ?? NaN, 'shell→hote')?.valeur).toBe('empecher');
-    expect(requetes(journal, 'canal:ouvrirDehors').map((r) => r.params.arguments)).toEqual([{ url: adresse }]);
-    expect(notes(journal, 'ouvertDehors').map((n) => n.details.url)).toEqual([adresse]);
+    expect(appelsCanal(journal, 'ouvrirDehors').map((r) => r.params.arguments)).toEqual([{ url: adresse }]);
+    expect(notes(journal, 'ouvertDehors').map((n) => n.url)).toEqual([adresse]);
     expect(evenements(journal, 'vue.debut')).toEqual([]);
     expect(await hote.service.evaluer('location.href')).toBe(adresseDepart);
     expect(hote.service.demo?.requetes.some((r) => r.hote !== new URL(adresseDepart).hostname)).toBe(false);
@@ -94,7 +95,7 @@ describe('a page on screen', () => {
     const depuis = hote.journal.length;
     await hote.service.cliquer('#lien-tel');
     await attendreNote(hote, 'ouvertDehors', { depuis });
-    expect(notes(hote.journal.slice(depuis), 'ouvertDehors').map((n) => n.details.url)).toEqual(['tel:+33145550199']);
+    expect(notes(hote.journal.slice(depuis), 'ouvertDehors').map((n) => n.url)).toEqual(['tel:+33145550199']);
     await pause(300);
     await hote.service.evaluer(`window.__clicVu = false; document.getElementById('onglet').addEventListener('click', function () { window.__clicVu = true; })`);
     await hote.service.cliquer('#onglet');
@@ -108,7 +109,7 @@ describe('a page on screen', () => {
     await attendreNote(hote, 'fichiersChoisis', { depuis });
     const journal = hote.journal.slice(depuis);
     expect(evenements(journal, 'vue.fichiers')[0]?.params).toEqual({ vue: 1, types: ['.pdf', 'image/*'], capture: false, mode: 'ouvrirPlusieurs' });
-    expect(requetes(journal, 'canal:choisirFichiers')[0]?.params.arguments).toEqual({ types: ['.pdf', 'image/*'], capture: false, plusieurs: true });
+    expect(appelsCanal(journal, 'choisirFichiers')[0]?.params.arguments).toEqual({ types: ['.pdf', 'image/*'], capture: false, plusieurs: true });
     await expect
       .poll(() => hote.service.evaluer(`Array.from(document.querySelectorAll('#liste-fichiers li')).map(function (li) { return li.textContent; })`))
       .toEqual(nomsFichiers);
@@ -151,7 +152,7 @@ describe('a page on screen', () => {
     // Nothing is seen until the page asks the network again.
     expect((await releveur.releves()).filter((r) => r.t >= tCoupure).some((r) => r.horsLigne)).toBe(false);
     await hote.service.cliquer('#lien-projet');
-    await attendreEvenement(hote, 'vue.erreur', { depuis, test: (p) => p.principal === true });
+    await attendreEvenement(hote, 'vue.erreur', { depuis, test: (p) => p.principal });
     const horsLigne = await releveur.attendre((r) => r.horsLigne, 3000, tCoupure);
     expect(horsLigne.texteHorsLigne).toContain('Pas de connexion internet');
     const erreur = evenements(hote.journal.slice(depuis), 'vue.erreur')[0];

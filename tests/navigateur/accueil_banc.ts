@@ -1,6 +1,6 @@
 import { cleanup } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { HoteFactice } from '../../plateforme/hote_factice.ts';
+import { HoteFactice } from '../support/hote_factice.ts';
 import { boite } from './pixels.ts';
 
 /** What a home-screen test runs on: fake timers and wall clock at 0, the fake host, a phone-sized box. */

@@ -3,7 +3,7 @@ import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { couleurPapier } from '../../plateforme/couleurs.ts';
-import { HoteFactice } from '../../plateforme/hote_factice.ts';
+import { HoteFactice } from '../support/hote_factice.ts';
 import type { StyleBarres } from '../../plateforme/protocole.ts';
 import { FournisseurMesures } from '../../plateforme/systeme.ts';
 import { _AccueilState } from '../../src/application.tsx';
@@ -37,7 +37,7 @@ async function monter(largeur = 412, hauteur = 915) {
   const ref = createRef<_AccueilState>();
   const rendu = render(
     <FournisseurMesures>
-      <_AccueilState ref={ref} images={images} horloge={() => 0} />
+      <_AccueilState ref={ref} horloge={images} murale={() => 0} />
     </FournisseurMesures>,
     { container: conteneur },
   );

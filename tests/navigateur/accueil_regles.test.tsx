@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { HoteFactice } from '../../plateforme/hote_factice.ts';
+import { HoteFactice } from '../support/hote_factice.ts';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
 import { _AccueilState } from '../../src/application.tsx';
 import { installerBanc, type Banc } from './accueil_banc.ts';
@@ -213,7 +213,7 @@ describe('home screen: reveal and reload rules', () => {
     const ref = createRef<_AccueilState>();
     const rendu = render(
       <ContexteMesures.Provider value={{ haut: 24, bas: 48, clavier: 0 }}>
-        <_AccueilState ref={ref} images={new HorlogeManuelle()} />
+        <_AccueilState ref={ref} horloge={new HorlogeManuelle()} />
       </ContexteMesures.Provider>,
       { container: conteneur },
     );
@@ -263,7 +263,7 @@ describe('home screen: reveal and reload rules', () => {
 
   it('after disposal no timer is left and late page events reach nobody', async () => {
     const ref = createRef<_AccueilState>();
-    const rendu = render(<_AccueilState ref={ref} images={new HorlogeManuelle()} />, { container: conteneur });
+    const rendu = render(<_AccueilState ref={ref} horloge={new HorlogeManuelle()} />, { container: conteneur });
     const etat = ref.current;
     if (etat === null) throw new Error('no state');
     await act(() => hote.laisserCourir());

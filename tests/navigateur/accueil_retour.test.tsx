@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EchecFactice, HoteFactice, JAMAIS } from '../../plateforme/hote_factice.ts';
+import { EchecFactice, HoteFactice, JAMAIS } from '../support/hote_factice.ts';
 import { _AccueilState } from '../../src/application.tsx';
 import { installerBanc, type Banc } from './accueil_banc.ts';
 import { HorlogeManuelle } from './pixels.ts';
@@ -71,7 +71,7 @@ async function courir(ms = 0): Promise<void> {
 /** The home screen on a page that finished loading at once, its wall clock in the test's hands. */
 async function monter(horloge?: () => number) {
   const ref = createRef<_AccueilState>();
-  const rendu = render(<_AccueilState ref={ref} horloge={horloge} images={new HorlogeManuelle()} />, { container: conteneur });
+  const rendu = render(<_AccueilState ref={ref} murale={horloge} horloge={new HorlogeManuelle()} />, { container: conteneur });
   const etat = ref.current;
   if (etat === null) throw new Error('no state');
   await courir();

@@ -4,14 +4,14 @@ import { couleurPiste, couleurTerre } from '../../plateforme/couleurs.ts';
 import { Ouverture } from '../../src/ouverture.tsx';
 import { boite, capturer, fenetreNonReduite, HorlogeManuelle, proche, rgba, type Capture } from './pixels.ts';
 
-let hote: HTMLElement;
+let conteneur: HTMLElement;
 beforeEach(async () => {
   await fenetreNonReduite();
-  hote = boite(390, 640);
+  conteneur = boite(390, 640);
 });
 afterEach(() => {
   cleanup();
-  hote.remove();
+  conteneur.remove();
 });
 
 const terre = rgba(couleurTerre);
@@ -20,14 +20,14 @@ const piste = rgba(couleurPiste);
 /** A screenshot of the progress bar, `ms` into the sequence. */
 async function barreA(ms: number, attente: boolean): Promise<Capture> {
   const horloge = new HorlogeManuelle();
-  render(<Ouverture attente={attente} horloge={horloge} />, { container: hote });
+  render(<Ouverture attente={attente} horloge={horloge} />, { container: conteneur });
   await act(() => {
     horloge.image();
   });
   await act(() => {
     horloge.image(ms);
   });
-  const barre = hote.querySelector('[data-barre]');
+  const barre = conteneur.querySelector('[data-barre]');
   if (!barre) throw new Error('pas de barre');
   expect(barre.getAttribute('data-barre')).toBe(attente ? 'boucle' : 'progres');
   return capturer(barre);

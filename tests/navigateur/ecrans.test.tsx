@@ -5,32 +5,32 @@ import { ContexteMesures } from '../../plateforme/mesures.ts';
 import { EcranHorsLigne } from '../../src/ecrans.tsx';
 import { boite, capturer, fenetreNonReduite, proche, rgba } from './pixels.ts';
 
-let hotes: HTMLElement[] = [];
+let conteneurs: HTMLElement[] = [];
 afterEach(() => {
   cleanup();
-  for (const h of hotes) h.remove();
-  hotes = [];
+  for (const h of conteneurs) h.remove();
+  conteneurs = [];
 });
 
 const haut = 24;
 const bas = 48;
 
 async function ecran(largeur: number, hauteur: number, enEssai = false, reessayer = () => undefined) {
-  const hote = boite(largeur, hauteur);
-  hotes.push(hote);
+  const conteneur = boite(largeur, hauteur);
+  conteneurs.push(conteneur);
   const rendu = render(
     <ContexteMesures.Provider value={{ haut, bas, clavier: 0 }}>
       <EcranHorsLigne enEssai={enEssai} reessayer={reessayer} />
     </ContexteMesures.Provider>,
-    { container: hote },
+    { container: conteneur },
   );
   await document.fonts.ready;
   const q = (s: string) => {
-    const el = hote.querySelector<HTMLElement>(s);
+    const el = conteneur.querySelector<HTMLElement>(s);
     if (!el) throw new Error(`absent : ${s}`);
     return el;
   };
-  return { ...rendu, hote, q, rect: (s: string) => q(s).getBoundingClientRect(), racine: hote.getBoundingClientRect() };
+  return { ...rendu, conteneur, q, rect: (s: string) => q(s).getBoundingClientRect(), racine: conteneur.getBoundingClientRect() };
 }
 
 describe('EcranHorsLigne', () => {

@@ -7,14 +7,14 @@ import { boite, capturer, fenetreNonReduite, HorlogeManuelle, proche, rgba, type
 
 // What the screen shows is read, at the device's pixels: the grid and the guides are pictures the
 // compositor keeps, their fades the opacity of their elements.
-let hote: HTMLElement;
+let conteneur: HTMLElement;
 beforeEach(async () => {
   await fenetreNonReduite();
-  hote = boite(390, 640);
+  conteneur = boite(390, 640);
 });
 afterEach(() => {
   cleanup();
-  hote.remove();
+  conteneur.remove();
 });
 
 const encre = rgba(couleurEncre);
@@ -44,14 +44,14 @@ interface Vue {
 /** The overlay on a 390 × 640 screen, `ms` into its sequence, its pictures shown. */
 async function ouvertureA(ms: number, { grille = true, logo = true } = {}): Promise<Vue> {
   const horloge = new HorlogeManuelle();
-  const { unmount } = render(<Ouverture attente={false} horloge={horloge} />, { container: hote });
+  const { unmount } = render(<Ouverture attente={false} horloge={horloge} />, { container: conteneur });
   await act(() => {
     horloge.image();
   });
   await act(() => {
     horloge.image(ms);
   });
-  const racine = hote.firstElementChild as HTMLElement;
+  const racine = conteneur.firstElementChild as HTMLElement;
   await imagesPretes(racine);
   // the layer under test alone, where others would lie over it
   const cacher = (selecteur: string) => {
@@ -132,7 +132,7 @@ describe('blueprint grid', () => {
     const avant = calque?.style.backgroundImage;
     expect(calque?.style.backgroundSize).toBe('128px 128px');
     // 384 wide: cx = 192, a multiple of 32, so the first line is at 0.5 and the last at 384.5
-    hote.style.width = '384px';
+    conteneur.style.width = '384px';
     await vi.waitUntil(() => calque?.style.backgroundImage !== avant, { timeout: 3000, interval: 10 });
     const c = await capturer(racine);
     expect(colonnes(c, 10.5, different(encre))).toEqual(Array.from({ length: 12 }, (_, i) => 32 * i));

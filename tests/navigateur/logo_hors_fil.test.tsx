@@ -1,28 +1,28 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { couleurEncre, couleurTerre } from '../../plateforme/couleurs.ts';
+import type { MessageLogo, MessageTravailleur } from '../../src/logo_hors_fil.ts';
 import { dureeOuverture, Ouverture } from '../../src/ouverture.tsx';
 import { boite, capturer, fenetreNonReduite, HorlogeManuelle, pixelZone, proche, rgba, zoneDe, type Capture, type Rgba } from './pixels.ts';
 
 // On the screen's clock the overlay's logo is drawn by a worker on a canvas handed over to it, in
-// real time: what is read here is the screen.
-let hotes: HTMLElement[] = [];
+// real time: what is read here is the screen, once the worker says it has drawn.
+let conteneurs: HTMLElement[] = [];
 beforeEach(async () => {
   await fenetreNonReduite();
-  hotes = [boite(390, 300), boite(390, 300)];
+  conteneurs = [boite(390, 300), boite(390, 300)];
 });
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
-  for (const h of hotes) h.remove();
+  for (const h of conteneurs) h.remove();
 });
 
-const logo = (hote: HTMLElement) => {
-  const el = hote.querySelector('[role="img"]');
+const logo = (conteneur: HTMLElement) => {
+  const el = conteneur.querySelector('[role="img"]');
   if (!el) throw new Error('pas de logo');
   return el;
 };
-const attendre = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 const encre = rgba(couleurEncre);
 
 /** How many pixels of `a` lie more than `ecart` levels from those of `b` on some channel. */
@@ -35,14 +35,40 @@ function ecarts(a: Capture, b: Capture | Rgba, ecart: number): number {
 }
 
 describe('the opening logo drawn off the main thread', () => {
-  // In real time: on a machine loaded enough that no screenshot lands while the logo is under way,
-  // the run is tried again.
-  it('draws itself while the main thread asks for no frame, and ends as the logo drawn on the page', { retry: 2 }, async () => {
-    const [deporte, reference] = hotes as [HTMLElement, HTMLElement];
-    const debut = performance.now();
+  it('draws itself while the main thread asks for no frame, and ends as the logo drawn on the page', async () => {
+    // The overlay's own worker, followed: it tells each frame it has drawn.
+    const faits: Worker[] = [];
+    const Reel = Worker;
+    vi.stubGlobal('Worker', class extends Reel {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        faits.push(this);
+        // held at 40 % of the timeline: the ground is in, the logo is not whole yet
+        this.postMessage({ type: 'suivre', arret: 0.4 } satisfies MessageLogo);
+      }
+    });
+    const dessins: ((m: MessageTravailleur & { type: 'peint' }) => boolean)[] = [];
+    const dessin = (test: (m: MessageTravailleur & { type: 'peint' }) => boolean) =>
+      new Promise<void>((ok) => {
+        dessins.push((m) => {
+          if (!test(m)) return false;
+          ok();
+          return true;
+        });
+      });
+    const arrete = dessin((m) => m.arrete);
+    const fini = dessin((m) => m.fini);
+
+    const [deporte, reference] = conteneurs as [HTMLElement, HTMLElement];
     render(<Ouverture attente={false} />, { container: deporte });
     // the overlay's canvas was handed over: the page cannot draw on it any more
     expect(() => deporte.querySelector<HTMLCanvasElement>('[role="img"] canvas')?.getContext('2d')).toThrow();
+    expect(faits).toHaveLength(1);
+    faits[0]?.addEventListener('message', (e: MessageEvent<MessageTravailleur>) => {
+      const m = e.data;
+      if (m.type !== 'peint') return;
+      for (let k = dessins.length - 1; k >= 0; k--) if (dessins[k]?.(m)) dessins.splice(k, 1);
+    });
 
     // the same overlay drawn on the page, at the end of its sequence
     const horloge = new HorlogeManuelle();
@@ -51,26 +77,19 @@ describe('the opening logo drawn off the main thread', () => {
       horloge.image();
       horloge.image(dureeOuverture);
     });
-
     const attendu = await capturer(logo(reference));
 
-    // What the screen shows while the sequence runs, read as often as screenshots allow (a loaded
-    // machine takes long over each). Once the animations and the worker are made, in the first few
-    // frames, the main thread is asked for no frame.
-    const vus: Capture[] = [];
-    let demandes: MockInstance<typeof requestAnimationFrame> | null = null;
-    while (performance.now() - debut < dureeOuverture - 200) {
-      if (!demandes && performance.now() - debut > 1500) demandes = vi.spyOn(window, 'requestAnimationFrame');
-      vus.push(await capturer(logo(deporte)));
-    }
-    expect(demandes).not.toBeNull();
-    expect(demandes).not.toHaveBeenCalled();
-    demandes?.mockRestore();
-    // some of them with the logo under way: its ground come, the logo not yet whole
-    const lus = vus.map((c) => [ecarts(c, encre, 8), ecarts(c, attendu, 8)] as const);
-    expect(lus.filter(([sol, fin]) => sol > 5000 && fin > 500).length, `pixels off the ground / off the end: ${lus.join(' ')}`).toBeGreaterThan(0);
+    // Drawn under way and held there: its ground come, the logo not yet whole. From here on the
+    // worker draws on its own frames and the main thread is asked for none.
+    await arrete;
+    const demandes: MockInstance<typeof requestAnimationFrame> = vi.spyOn(window, 'requestAnimationFrame');
+    const enCours = await capturer(logo(deporte));
+    expect([ecarts(enCours, encre, 8) > 5000, ecarts(enCours, attendu, 8) > 500]).toEqual([true, true]);
 
-    await attendre(Math.max(0, debut + dureeOuverture + 300 - performance.now()));
+    faits[0]?.postMessage({ type: 'reprendre' } satisfies MessageLogo);
+    await fini;
+    expect(demandes).not.toHaveBeenCalled();
+    demandes.mockRestore();
     expect(ecarts(await capturer(logo(deporte)), attendu, 1)).toBe(0);
   });
 
@@ -100,18 +119,18 @@ describe('the opening logo drawn off the main thread', () => {
     ['cannot start', TravailleurInterdit],
   ])('drawn whole on the page instead when the worker %s', async (_cas, Travailleur) => {
     vi.stubGlobal('Worker', Travailleur);
-    const [hote] = hotes as [HTMLElement];
-    render(<Ouverture attente={false} />, { container: hote });
+    const [conteneur] = conteneurs as [HTMLElement];
+    render(<Ouverture attente={false} />, { container: conteneur });
     // the roof, filled white, on a canvas of the page
     const lisible = () => {
       try {
-        return proche(pixelZone(zoneDe(logo(hote)), 66, 42), [255, 255, 255, 255], 0);
+        return proche(pixelZone(zoneDe(logo(conteneur)), 66, 42), [255, 255, 255, 255], 0);
       } catch {
         // still the canvas handed over
         return false;
       }
     };
     await vi.waitUntil(lisible, { timeout: 3000, interval: 20 });
-    expect(proche(pixelZone(zoneDe(logo(hote)), 66, 8), rgba(couleurTerre), 0)).toBe(true);
+    expect(proche(pixelZone(zoneDe(logo(conteneur)), 66, 8), rgba(couleurTerre), 0)).toBe(true);
   });
 });

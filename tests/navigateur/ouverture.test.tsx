@@ -5,15 +5,15 @@ import { ContexteMesures } from '../../plateforme/mesures.ts';
 import { chronologieOuverture, dureeFonduStatut, dureeOuverture, Ouverture, texteAttente } from '../../src/ouverture.tsx';
 import { boite, HorlogeManuelle } from './pixels.ts';
 
-let hote: HTMLElement;
+let conteneur: HTMLElement;
 let horloge: HorlogeManuelle;
 beforeEach(() => {
-  hote = boite(390, 844);
+  conteneur = boite(390, 844);
   horloge = new HorlogeManuelle();
 });
 afterEach(() => {
   cleanup();
-  hote.remove();
+  conteneur.remove();
 });
 
 function avecMesures(bas: number, enfant: ComponentChildren) {
@@ -22,7 +22,7 @@ function avecMesures(bas: number, enfant: ComponentChildren) {
 
 function monter(attente: boolean, message: string | null = null, bas = 0) {
   const rendu = render(avecMesures(bas, <Ouverture attente={attente} message={message} horloge={horloge} />), {
-    container: hote,
+    container: conteneur,
   });
   return {
     ...rendu,
@@ -45,7 +45,7 @@ function sur<T>(x: T | null | undefined): T {
   return x;
 }
 
-const racine = () => hote.firstElementChild as HTMLElement;
+const racine = () => conteneur.firstElementChild as HTMLElement;
 const element = (selecteur: string) => {
   const el = racine().querySelector<HTMLElement>(selecteur);
   if (!el) throw new Error(`absent : ${selecteur}`);
@@ -231,7 +231,7 @@ describe('Ouverture', () => {
   });
 
   it('on a screen too short for it, cuts the column off from its top and does not scroll', async () => {
-    hote.style.height = '300px';
+    conteneur.style.height = '300px';
     monter(false);
     await images(16);
     const logo = sur(racine().querySelector('[role="img"]')).getBoundingClientRect();

@@ -1,5 +1,5 @@
 import { page } from 'vitest/browser';
-export { HorlogeManuelle } from '../../plateforme/horloge_manuelle.ts';
+export { HorlogeManuelle } from '../support/horloge_manuelle.ts';
 
 export type Rgba = [number, number, number, number];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CanalMethodes, ErreurCanal, NonImplemente } from '../../plateforme/canal.ts';
 import { ErreurHote } from '../../plateforme/hote.ts';
-import { EchecFactice, HoteFactice, natif } from '../../plateforme/hote_factice.ts';
+import { EchecFactice, HoteFactice, natif } from '../support/hote_factice.ts';
 
 let h: HoteFactice;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConnexionHote, ErreurHote, transportPage, type Transport } from '../../plateforme/hote.ts';
-import { EchecFactice, HoteFactice, JAMAIS } from '../../plateforme/hote_factice.ts';
+import { EchecFactice, HoteFactice, JAMAIS } from '../support/hote_factice.ts';
 import type { Reponse } from '../../plateforme/protocole.ts';
 
 const factices: HoteFactice[] = [];

@@ -4,7 +4,7 @@
  * element is given for the time of the test.
  */
 import { vi } from 'vitest';
-import { HoteFactice } from '../../plateforme/hote_factice.ts';
+import { HoteFactice } from '../support/hote_factice.ts';
 import { SiteAndroid } from '../../src/site_android.ts';
 
 export interface BancNavigation {

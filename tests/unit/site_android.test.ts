@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EchecFactice, HoteFactice, natif, type ReactionCanal } from '../../plateforme/hote_factice.ts';
+import { EchecFactice, HoteFactice, natif, type ReactionCanal } from '../support/hote_factice.ts';
 import type { ClasseErreur, NomCommande } from '../../plateforme/protocole.ts';
 import { adresseDepart } from '../../plateforme/reglages.ts';
 import { scriptPage } from '../../src/script_page.ts';

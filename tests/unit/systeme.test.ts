@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HoteFactice, JAMAIS } from '../../plateforme/hote_factice.ts';
+import { HoteFactice, JAMAIS } from '../support/hote_factice.ts';
 import type { StyleBarres } from '../../plateforme/protocole.ts';
 import { MagasinMesures, demanderBordABord, declarerStyleBarres, quitter, surRetour } from '../../plateforme/systeme.ts';
 

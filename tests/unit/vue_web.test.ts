@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HoteFactice } from '../../plateforme/hote_factice.ts';
+import { HoteFactice } from '../support/hote_factice.ts';
 import { ControleurVueWeb, convertirValeur, type RappelsNavigation } from '../../plateforme/vue_web.ts';
 
 let h: HoteFactice;

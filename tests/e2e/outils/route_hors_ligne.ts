@@ -56,7 +56,7 @@ export async function routeHorsLigne(expect: ExpectStatic, l: HoteLance, releveu
   const relances = chargements.slice(1);
   const debutRelances = attendu.essaisBloques
     ? depart + 25_000
-    : (evenements(journal, 'vue.erreur').find((e) => e.params.principal === true)?.t ?? Infinity);
+    : (evenements(journal, 'vue.erreur').find((e) => e.params.principal)?.t ?? Infinity);
   expect((relances[0]?.t ?? 0) - debutRelances).toBeGreaterThan(periode - 400);
   expect((relances[0]?.t ?? 0) - debutRelances).toBeLessThan(periode + 800);
   for (let i = 1; i < relances.length; i++) {

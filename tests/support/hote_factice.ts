@@ -7,7 +7,7 @@
  *   await h.laisserCourir();
  *   h.debut('https://app.velmorin.app/'); h.fin();
  */
-import { ConnexionHote, poserHote, type Transport } from './hote.ts';
+import { ConnexionHote, poserHote, type Transport } from '../../plateforme/hote.ts';
 import {
   lireMessageShell,
   type ClasseErreur,
@@ -20,7 +20,7 @@ import {
   type Reponse,
   type Requete,
   type ResultatCanal,
-} from './protocole.ts';
+} from '../../plateforme/protocole.ts';
 
 /** A reaction that never answers: the request stays pending until `repondre` is called for it. */
 export const JAMAIS: unique symbol = Symbol('jamais');

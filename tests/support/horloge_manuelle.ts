@@ -1,4 +1,4 @@
-import type { Horloge } from './animation.ts';
+import type { Horloge } from '../../plateforme/animation.ts';
 
 /**
  * Frames on demand, for tests and exact captures: `image(ms)` moves time on, sets the animations put

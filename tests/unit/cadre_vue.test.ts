@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { CadreVue } from '../../hote/cadre_vue.ts';
+import { Connexion, type SessionCdp } from '../../hote/connexion.ts';
+import { Journal } from '../../hote/journal.ts';
+import { notes } from '../../hote/lecture_journal.ts';
+import { PolitiqueReseau } from '../../hote/reseau.ts';
+
+interface Envoi {
+  id: number;
+  method: string;
+  sessionId?: string;
+}
+
+/**
+ * A DevTools connection answered by a script in place of Chromium: every command succeeds, except
+ * `Fetch.enable` on the frame's session for its first `echecs` tries.
+ */
+function chromiumScripte(echecs: number) {
+  const envois: Envoi[] = [];
+  let restants = echecs;
+  const connexion: Connexion = new Connexion((texte) => {
+    const m = JSON.parse(texte) as Envoi;
+    envois.push(m);
+    const echoue = m.method === 'Fetch.enable' && m.sessionId === 'cadre' && restants-- > 0;
+    const result = m.method === 'Page.addScriptToEvaluateOnNewDocument' ? { identifier: String(m.id) } : m.method === 'Runtime.evaluate' ? { result: { type: 'undefined' } } : {};
+    queueMicrotask(() => {
+      connexion.recevoir(JSON.stringify(echoue ? { id: m.id, error: { message: 'Fetch.enable refused' } } : { id: m.id, result }));
+    });
+  });
+  const attacher = (sessionId: string): SessionCdp => {
+    connexion.recevoir(JSON.stringify({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { type: 'iframe', targetId: sessionId }, waitingForDebugger: true } }));
+    const session = connexion.session(sessionId);
+    if (!session) throw new Error('no session');
+    return session;
+  };
+  return { envois, attacher, sur: (session: string) => envois.filter((e) => e.sessionId === session).map((e) => e.method) };
+}
+
+describe("the service frame's set-up", () => {
+  it.each([
+    ['fails once', 1, { echecs: 1, recharge: true, videe: false }],
+    ['always fails', 10, { echecs: 3, recharge: false, videe: true }],
+  ])('when it %s, is noted with its cause and never leaves the frame running unguarded', async (_cas, echecs, attendu) => {
+    const chromium = chromiumScripte(echecs);
+    const journal = new Journal();
+    const shell = chromium.attacher('shell');
+    const cadre = new CadreVue(1, {
+      shell,
+      journal,
+      politique: new PolitiqueReseau('https://pilote.velmorin.app', []),
+      cadreShell: () => 'haut',
+      agent: () => null,
+      javascript: () => true,
+      scriptPage: () => null,
+      ecouter: () => [],
+      surPause: () => Promise.resolve(),
+      surSystemeImbrique: () => undefined,
+    });
+    try {
+      await cadre.attacher(chromium.attacher('cadre'));
+      const echouees = notes(journal.entrees, 'installationVueEchouee');
+      expect(echouees.map((n) => [n.essai, n.erreur])).toEqual(
+        Array.from({ length: attendu.echecs }, (_, i) => [i + 1, expect.stringContaining('Fetch.enable refused') as string]),
+      );
+      const sur = chromium.sur('cadre');
+      // Each failed try took back its document-start scripts, so none runs twice.
+      const ajouts = sur.filter((m) => m === 'Page.addScriptToEvaluateOnNewDocument').length;
+      const retraits = sur.filter((m) => m === 'Page.removeScriptToEvaluateOnNewDocument').length;
+      expect(ajouts - retraits).toBe(attendu.videe ? 0 : 2);
+      expect([sur.includes('Page.reload'), notes(journal.entrees, 'vueVidee').length === 1]).toEqual([attendu.recharge, attendu.videe]);
+      expect(notes(journal.entrees, 'sessionVue')).toHaveLength(attendu.videe ? 0 : 1);
+      if (attendu.videe) expect(sur.at(-1)).toBe('Page.navigate');
+    } finally {
+      cadre.fermer();
+    }
+  });
+});
