@@ -4,7 +4,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '.vitest-attachments/'] },
+  // The single-page fixture stands for someone else's built files, served as they are.
+  { ignores: ['dist/', 'node_modules/', 'coverage/', '.vitest-attachments/', 'tests/e2e/fixtures/spa/'] },
   js.configs.recommended,
   tseslint.configs.strictTypeChecked,
   {

@@ -1,0 +1,94 @@
+import type { SessionCdp } from './connexion.ts';
+import type { Journal } from './journal.ts';
+
+/** What the shell's screen went through, as the witness notes it. */
+export type EtatEcran =
+  | 'premierePeinture'
+  | 'ouvertureAjoutee'
+  | 'ouverturePremiereImage'
+  | 'revelationDebut'
+  | 'revelationFin'
+  | 'horsLigneAffiche'
+  | 'horsLigneRetire';
+
+const etats: ReadonlySet<string> = new Set<EtatEcran>([
+  'premierePeinture', 'ouvertureAjoutee', 'ouverturePremiereImage', 'revelationDebut', 'revelationFin', 'horsLigneAffiche', 'horsLigneRetire',
+]);
+
+const monde = 'velmorin-temoin';
+const liaison = '__velmorinTemoin';
+
+/**
+ * Watches the shell's DOM from a world of its own (the shell's page sees nothing of it) and reports
+ * each change of what shows, with its moment in the page's epoch milliseconds. The overlay's first
+ * frame is the frame after it is added: a message posted from the next animation frame runs once that
+ * frame's rendering is done (late by at most one frame when the frame had already begun). The reveal
+ * starts when the overlay's target opacity turns 0 and ends when it leaves the DOM.
+ */
+const scriptTemoin = String.raw`(function (envoyer) {
+  if (window.top !== window) return;
+  var maintenant = function () { return performance.timeOrigin + performance.now(); };
+  var noter = function (etat, moment) { envoyer(JSON.stringify({ etat: etat, moment: moment })); };
+  try {
+    new PerformanceObserver(function (liste) {
+      liste.getEntries().forEach(function (e) {
+        if (e.name === 'first-paint') noter('premierePeinture', performance.timeOrigin + e.startTime);
+      });
+    }).observe({ type: 'paint', buffered: true });
+  } catch (e) { /* no paint timing: the mark is missing, nothing else */ }
+  var ouverture = null, revelee = false, horsLigne = null;
+  function examiner() {
+    var o = document.querySelector('.velmorin-couche-ouverture');
+    if (o && o !== ouverture) {
+      ouverture = o;
+      revelee = false;
+      noter('ouvertureAjoutee', maintenant());
+      requestAnimationFrame(function () {
+        var canal = new MessageChannel();
+        canal.port1.onmessage = function () { noter('ouverturePremiereImage', maintenant()); };
+        canal.port2.postMessage(0);
+      });
+    }
+    if (ouverture && !revelee && ouverture.style.opacity === '0') {
+      revelee = true;
+      noter('revelationDebut', maintenant());
+    }
+    if (ouverture && !ouverture.isConnected) {
+      ouverture = null;
+      noter('revelationFin', maintenant());
+    }
+    var h = document.querySelector('.velmorin-couche-hors-ligne');
+    if (h && !horsLigne) noter('horsLigneAffiche', maintenant());
+    if (!h && horsLigne) noter('horsLigneRetire', maintenant());
+    horsLigne = h;
+  }
+  new MutationObserver(examiner).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+})`;
+
+/**
+ * Installs the witness in every new document of the shell's top frame; each report becomes a journal
+ * note `{quoi: 'ecran', etat, moment}`, `moment` on the journal's clock (the note's own `t` is when the
+ * report arrived). Gives back its removal.
+ */
+export async function installerTemoinEcran(session: SessionCdp, journal: Journal): Promise<() => void> {
+  const arreter = session.sur('Runtime.bindingCalled', (e) => {
+    if (e.name !== liaison) return;
+    let lu: unknown;
+    try {
+      lu = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    const { etat, moment } = (typeof lu === 'object' && lu !== null ? lu : {}) as { etat?: unknown; moment?: unknown };
+    if (typeof etat !== 'string' || !etats.has(etat) || typeof moment !== 'number' || !Number.isFinite(moment)) return;
+    // Both clocks are the machine's wall clock: the page's epoch time put on the journal's.
+    const surJournal = journal.maintenant() - (Date.now() - moment);
+    journal.noter('ecran', { etat, moment: Math.round(surJournal * 10) / 10 });
+  });
+  await session.envoyer('Runtime.addBinding', { name: liaison, executionContextName: monde });
+  await session.envoyer('Page.addScriptToEvaluateOnNewDocument', {
+    source: `${scriptTemoin}(function (texte) { ${liaison}(texte); })`,
+    worldName: monde,
+  });
+  return arreter;
+}
