@@ -1,0 +1,18 @@
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { creerCertificat } from './demo/certificat.ts';
+import { construireShellPour } from './hote/construction_shell.ts';
+import { lancerHote } from './hote/index.ts';
+import { lireAdresseService } from './scripts/reglages_service.ts';
+const hote = 'app.atelier-local.test';
+const c = await creerCertificat([hote]);
+const s = https.createServer({ key: c.cle, cert: c.cert }, (q, r) => { r.end('<h1>x</h1>'); });
+await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+const v = lireAdresseService(`https://${hote}:${(s.address() as AddressInfo).port}/`);
+if (!v.ok) throw new Error();
+const shell = await construireShellPour(v.reglages);
+const h = await lancerHote({ headless: true, dossierShell: shell.dossier, reglages: v.reglages, boucleLocale: [hote], temoinEcran: true });
+await new Promise((r) => setTimeout(r, 5000));
+for (const e of h.journal) console.log(JSON.stringify(e).slice(0, 220));
+await h.capture('/tmp/h16-cert.png');
+await h.fermer(); await shell.retirer(); s.close();
