@@ -77,6 +77,14 @@ function hexa(argb: unknown): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 
+/** A CSS colour as the page gives it ("rgb(35, 65, 92)"), in hexadecimal when it reads. */
+function couleurCss(valeur: unknown): string {
+  const canaux = typeof valeur === 'string' ? /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(valeur) : null;
+  if (!canaux) return typeof valeur === 'string' && valeur ? valeur : 'none';
+  if (canaux[4] !== undefined && Number(canaux[4]) === 0) return 'transparent';
+  return '#' + canaux.slice(1, 4).map((c) => Number(c).toString(16).padStart(2, '0')).join('');
+}
+
 function chemin(url: unknown): string {
   if (typeof url !== 'string') return '';
   try {
@@ -103,6 +111,7 @@ export function marquesDuJournal(journal: readonly EntreeJournal[]): Marque[] {
       if (genre === 'ecran' && typeof m.etat === 'string' && typeof m.moment === 'number') {
         const marque = marquesEcran[m.etat];
         if (marque) ajouter(marque.genre, marque.libelle, m.moment);
+        else if (m.etat === 'bandes') ajouter('barres', `strips ${couleurCss(m.haut)} / ${couleurCss(m.bas)}`, m.moment);
       } else if (genre === 'retour') {
         ajouter('retour', 'back pressed');
       }
@@ -112,10 +121,11 @@ export function marquesDuJournal(journal: readonly EntreeJournal[]): Marque[] {
       if (genre === 'canal:preparerVue') ajouter('preparerVue', 'preparerVue asked');
       else if (genre === 'vue.charger' && chargements++ > 0) ajouter('essai', `new attempt ${chemin(params.url)}`);
       else if (genre === 'systeme.styleBarres') {
+        // The system bars: their colours and the brightness of their icons, marked when either changes.
         const style = objet(params.style);
-        const couleurs = `${hexa(style.couleurBarreEtat)} / ${hexa(style.couleurBarreNavigation)}`;
-        if (couleurs !== barres) ajouter('barres', `bars ${couleurs}`);
-        barres = couleurs;
+        const texte = `bars ${hexa(style.couleurBarreEtat)} ${String(style.iconesBarreEtat)} icons / ${hexa(style.couleurBarreNavigation)} ${String(style.iconesBarreNavigation)} icons`;
+        if (texte !== barres) ajouter('barres', texte);
+        barres = texte;
       }
       return;
     }

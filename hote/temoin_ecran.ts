@@ -9,10 +9,11 @@ export type EtatEcran =
   | 'revelationDebut'
   | 'revelationFin'
   | 'horsLigneAffiche'
-  | 'horsLigneRetire';
+  | 'horsLigneRetire'
+  | 'bandes';
 
 const etats: ReadonlySet<string> = new Set<EtatEcran>([
-  'premierePeinture', 'ouvertureAjoutee', 'ouverturePremiereImage', 'revelationDebut', 'revelationFin', 'horsLigneAffiche', 'horsLigneRetire',
+  'premierePeinture', 'ouvertureAjoutee', 'ouverturePremiereImage', 'revelationDebut', 'revelationFin', 'horsLigneAffiche', 'horsLigneRetire', 'bandes',
 ]);
 
 const monde = 'velmorin-temoin';
@@ -23,12 +24,19 @@ const liaison = '__velmorinTemoin';
  * each change of what shows, with its moment in the page's epoch milliseconds. The overlay's first
  * frame is the frame after it is added: a message posted from the next animation frame runs once that
  * frame's rendering is done (late by at most one frame when the frame had already begun). The reveal
- * starts when the overlay's target opacity turns 0 and ends when it leaves the DOM.
+ * starts when the overlay's target opacity turns 0 and ends when it leaves the DOM. The strips above and
+ * below the web view, behind the transparent system bars, are noted at each change of their target
+ * colours (`haut`, `bas`), not along their transitions.
  */
 const scriptTemoin = String.raw`(function (envoyer) {
   if (window.top !== window) return;
   var maintenant = function () { return performance.timeOrigin + performance.now(); };
-  var noter = function (etat, moment) { envoyer(JSON.stringify({ etat: etat, moment: moment })); };
+  var noter = function (etat, moment, plus) {
+    var m = { etat: etat, moment: moment };
+    if (plus) { m.haut = plus.haut; m.bas = plus.bas; }
+    envoyer(JSON.stringify(m));
+  };
+  var bandes = '';
   try {
     new PerformanceObserver(function (liste) {
       liste.getEntries().forEach(function (e) {
@@ -61,6 +69,12 @@ const scriptTemoin = String.raw`(function (envoyer) {
     if (h && !horsLigne) noter('horsLigneAffiche', maintenant());
     if (!h && horsLigne) noter('horsLigneRetire', maintenant());
     horsLigne = h;
+    var bh = document.querySelector('.velmorin-bande-haut'), bb = document.querySelector('.velmorin-bande-bas');
+    if (bh && bb) {
+      var couleurs = { haut: bh.style.backgroundColor, bas: bb.style.backgroundColor };
+      var cle = couleurs.haut + '|' + couleurs.bas;
+      if (cle !== bandes) { bandes = cle; noter('bandes', maintenant(), couleurs); }
+    }
   }
   new MutationObserver(examiner).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
 })`;
@@ -79,11 +93,16 @@ export async function installerTemoinEcran(session: SessionCdp, journal: Journal
     } catch {
       return;
     }
-    const { etat, moment } = (typeof lu === 'object' && lu !== null ? lu : {}) as { etat?: unknown; moment?: unknown };
+    const { etat, moment, haut, bas } = (typeof lu === 'object' && lu !== null ? lu : {}) as Record<string, unknown>;
     if (typeof etat !== 'string' || !etats.has(etat) || typeof moment !== 'number' || !Number.isFinite(moment)) return;
     // Both clocks are the machine's wall clock: the page's epoch time put on the journal's.
-    const surJournal = journal.maintenant() - (Date.now() - moment);
-    journal.noter('ecran', { etat, moment: Math.round(surJournal * 10) / 10 });
+    const surJournal = Math.round((journal.maintenant() - (Date.now() - moment)) * 10) / 10;
+    if (etat !== 'bandes') {
+      journal.noter('ecran', { etat, moment: surJournal });
+      return;
+    }
+    const couleur = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : '');
+    journal.noter('ecran', { etat, moment: surJournal, haut: couleur(haut), bas: couleur(bas) });
   });
   await session.envoyer('Runtime.addBinding', { name: liaison, executionContextName: monde });
   await session.envoyer('Page.addScriptToEvaluateOnNewDocument', {
