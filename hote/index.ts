@@ -49,7 +49,7 @@ export interface OptionsHote {
   service?: ServiceLocal;
   /**
    * The service the shell is built for, in place of the build settings' defaults; the shell in
-   * `dossierShell` must have been built with the same (see `construireShell`).
+   * `dossierShell` must have been built with the same (see `construireShellPour`).
    */
   reglages?: ReglagesService;
   /**

@@ -12,7 +12,7 @@ import { creerCertificat } from '../../demo/certificat.ts';
 import { lireEpingleCertificat } from '../../hote/certificat_sur.ts';
 import { construireShellPour, type ShellPour } from '../../hote/construction_shell.ts';
 import { lireAdresseService, type ReglagesService } from '../../scripts/reglages_service.ts';
-import { attendreEvenement, evenements } from './outils/journal.ts';
+import { attendreEvenement, evenements, note } from './outils/journal.ts';
 import { lancer } from './outils/lancement.ts';
 
 const hote = 'app.atelier-local.test';
@@ -69,13 +69,14 @@ describe('a local service with its own certificate', () => {
   it.each([
     ['no certificate trusted', false],
     ['another certificate trusted', true],
-  ])('is refused with %s: a main-frame error, no request reaches the server, none of its pages runs', async (_cas, autre) => {
+  ])('is refused with %s: a TLS error, the offline screen, and no request reaches the server', async (_cas, autre) => {
     const avant = chemins.length;
-    const l = await lancer(shell.dossier, { reglages, boucleLocale: [hote], clesSures: autre ? [autreEpingle] : [] });
+    const l = await lancer(shell.dossier, { reglages, boucleLocale: [hote], clesSures: autre ? [autreEpingle] : [], temoinEcran: true });
     try {
       const erreur = await attendreEvenement(l.hote, 'vue.erreur');
-      expect(evenements([erreur])[0]?.params).toMatchObject({ principal: true });
-      // Whatever the frame shows now is no document of the service's.
+      expect(evenements([erreur])[0]?.params).toMatchObject({ principal: true, classe: 'poigneeTls' });
+      await l.hote.attendre((e) => note(e)?.details.etat === 'horsLigneAffiche');
+      // Whatever the frame holds is no document of the service's.
       expect(await l.hote.service.evaluer('document.getElementById("titre") === null')).toBe(true);
       expect(chemins.length).toBe(avant);
     } finally {
