@@ -1,6 +1,7 @@
 /**
  * The command line as a user meets it: its help, a wrong flag or value refused in one line with exit
- * status 2, and a whole run on a folder of the user's own with its journal and report.
+ * status 2, a whole run on a folder of the user's own with its journal and report; and the build
+ * refusing settings that do not hold.
  */
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -20,13 +21,15 @@ interface Sortie {
   erreurs: string;
 }
 
-function cli(...args: string[]): Promise<Sortie> {
+function executer(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Sortie> {
   return new Promise((resoudre) => {
-    execFile(process.execPath, ['--import', 'tsx', 'hote/cli.ts', ...args], { cwd: racine, timeout: 50_000 }, (erreur, sortie, erreurs) => {
+    execFile(process.execPath, args, { cwd: racine, timeout: 50_000, env }, (erreur, sortie, erreurs) => {
       resoudre({ code: erreur ? (typeof erreur.code === 'number' ? erreur.code : -1) : 0, sortie, erreurs });
     });
   });
 }
+
+const cli = (...args: string[]) => executer(['--import', 'tsx', 'hote/cli.ts', ...args]);
 
 let scratch: ShellConstruit;
 
@@ -83,5 +86,18 @@ describe('the command line', () => {
     const html = await readFile(rapport, 'utf8');
     expect(html).toContain('<img alt="screen at');
     expect(html).toContain('data-genre="finPage"');
+  });
+});
+
+describe('the build settings', () => {
+  it.each([
+    [{ VELMORIN_ADRESSE_DEPART: 'http://app.atelier.test/' }, 'VELMORIN_ADRESSE_DEPART: "http://app.atelier.test/" is not https'],
+    [{ VELMORIN_ADRESSE_DEPART: 'https://app.atelier.test/', VELMORIN_DOMAINE: 'autre.test' }, 'registrable domain of https://app.atelier.test/, which is "atelier.test"'],
+  ])('stop the build with the reason when they do not hold (%o)', async (reglages, message) => {
+    const sortie = join(scratch.dossier, 'construction');
+    const { code, erreurs } = await executer([join(racine, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', sortie], { ...process.env, ...reglages });
+    expect(code).not.toBe(0);
+    expect(erreurs).toContain(message);
+    expect(erreurs).not.toMatch(/^\s+at /m);
   });
 });

@@ -182,6 +182,7 @@ describe('the report of a run', () => {
     await page.selectOption('#genre', '');
     await page.fill('#texte', '');
     expect((await visibles()).length).toBe(journal.length);
+    // A picture of the report to look at: kept in VELMORIN_CAPTURES_RAPPORT when set, else removed with the scratch folder.
     await page.screenshot({ path: join(process.env.VELMORIN_CAPTURES_RAPPORT ?? scratch.dossier, 'rapport.png') });
   });
 });
