@@ -17,7 +17,8 @@ function couche(fichiers, raison, permis) {
 }
 
 export default defineConfig(
-  { ignores: ['dist/', 'node_modules/', 'coverage/', '.vitest-attachments/'] },
+  // The single-page fixture stands for someone else's built files, served as they are.
+  { ignores: ['dist/', 'node_modules/', 'coverage/', '.vitest-attachments/', 'tests/e2e/fixtures/spa/'] },
   js.configs.recommended,
   tseslint.configs.strictTypeChecked,
   {

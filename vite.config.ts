@@ -1,11 +1,15 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
 import { reglagesParDefaut } from './plateforme/reglages.ts';
+import { lireReglagesConstruction } from './plateforme/reglages_service.ts';
 import { tsImport } from 'tsx/esm/api';
 
-// Build settings of the shell. A build for another service sets these in the environment.
-const adresseDepart = process.env.VELMORIN_ADRESSE_DEPART ?? reglagesParDefaut.adresseDepart;
-const domaineMarque = process.env.VELMORIN_DOMAINE ?? reglagesParDefaut.domaineMarque;
+// Build settings of the shell. A build for another service sets VELMORIN_ADRESSE_DEPART (and, if it
+// likes, VELMORIN_DOMAINE, which must then agree) in the environment; a wrong value stops the build.
+const verdict = lireReglagesConstruction(process.env);
+// The message alone: a stack into the config's loader would only hide it.
+if (!verdict.ok) throw Object.assign(new Error(verdict.erreur), { stack: `Error: ${verdict.erreur}` });
+const { adresseDepart, domaineMarque } = verdict.reglages;
 
 // The colour generator's package is not loadable by plain Node (extensionless imports): tsx loads it.
 const { calculerTheme } = (await tsImport(

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import https from 'node:https';
 import type net from 'node:net';
 import { TLSSocket } from 'node:tls';
-import type { DemoService } from './index.ts';
+import type { ServiceLocal } from './index.ts';
 
 export interface ReponseDemo {
   statut: number;
@@ -39,7 +39,7 @@ export function empreinteDuPair(socket: net.Socket): string | null {
  * One request to the demo as the host's Chromium makes it: TLS with the brand's name, the certificate
  * trusted by its key pin alone (an answer from another key is refused). For readiness checks and tests.
  */
-export function demanderDemo(demo: DemoService, chemin: string, options: OptionsDemande = {}): Promise<ReponseDemo> {
+export function demanderDemo(demo: ServiceLocal, chemin: string, options: OptionsDemande = {}): Promise<ReponseDemo> {
   const hote = options.hote ?? new URL(demo.origine).hostname;
   return new Promise((resoudre, rejeter) => {
     const requete = https.request(

@@ -22,12 +22,11 @@ export interface RequeteRecue {
   agent: string;
 }
 
-export interface DemoService {
+/** A service on 127.0.0.1 under brand names, with its reachability switch: the demo, or a served folder. */
+export interface ServiceLocal {
   readonly port: number;
-  /** 'https://app.' + domaine */
+  /** The service's origin, e.g. 'https://app.' + domaine */
   readonly origine: string;
-  /** A third-party origin served by the same server, for the embedded widget. */
-  readonly origineTiers: string;
   /** Every host name the certificate covers and the server answers. */
   readonly hotesServis: string[];
   /** Base64 of the SHA-256 of the certificate's SubjectPublicKeyInfo (DER), the key pin. */
@@ -46,6 +45,12 @@ export interface DemoService {
   fermer(): Promise<void>;
 }
 
+export interface DemoService extends ServiceLocal {
+  /** A third-party origin served by the same server, for the embedded widget. */
+  readonly origineTiers: string;
+}
+
 export { lancerDemo } from './serveur.ts';
+export { servirDossier, type OptionsDossier } from './dossier.ts';
 export { analyserEtatReseau } from './reseau.ts';
 export { octetsDeterministes } from './octets.ts';

@@ -1,4 +1,4 @@
-import type { DemoService } from '../demo/index.ts';
+import type { ServiceLocal } from '../demo/index.ts';
 import type { MessageShell } from '../plateforme/protocole.ts';
 import { Appareil, type Gabarit } from './appareil.ts';
 import { CanalNatif } from './canal.ts';
@@ -13,6 +13,7 @@ import { traiterRequete } from './requetes.ts';
 import { Sauvegardes } from './sauvegardes.ts';
 import { OngletShell } from './shell.ts';
 import { TelechargementsNavigateur } from './telechargements.ts';
+import { installerTemoinEcran } from './temoin_ecran.ts';
 import { VueService, type EnvironnementVue } from './vue.ts';
 
 export interface Installation {
@@ -20,7 +21,7 @@ export interface Installation {
   chromium: Chromium;
   politique: PolitiqueReseau;
   gabarit: Gabarit;
-  demo: DemoService | null;
+  demo: ServiceLocal | null;
   /** The built shell's folder. */
   dossierShell: string;
   telechargements: string;
@@ -29,6 +30,8 @@ export interface Installation {
   fichiers: readonly string[];
   ouvrirDehors: boolean;
   estMarqueHttps: (url: string) => boolean;
+  /** Notes what the shell's screen shows in the journal (for a report). */
+  temoinEcran: boolean;
   /** The app left: the host closes. */
   quitter(): void;
 }
@@ -179,6 +182,10 @@ export class Application {
       else if (waitingForDebugger) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
     });
     await this.onglet.installer();
+    if (this._i.temoinEcran) {
+      const liberer = await installerTemoinEcran(session, journal);
+      chromium.connexion.surFermeture(liberer);
+    }
     await this.appareil.installer();
     const reglage = (nom: string, envoi: Promise<unknown>) =>
       envoi.catch((e: unknown) => {

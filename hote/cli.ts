@@ -1,103 +1,214 @@
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import { parseArgs } from 'node:util';
-import { analyserEtatReseau } from '../demo/index.ts';
-import { lancerHote, type Hote, type OptionsHote } from './index.ts';
+import { mkdir, stat } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { analyserEtatReseau, servirDossier, type EtatReseau } from '../demo/index.ts';
+import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
+import { lireAdresseService, type ReglagesService } from '../plateforme/reglages_service.ts';
+import { lireEpingleCertificat } from './certificat_sur.ts';
+import { construireShellPour } from './construction_shell.ts';
+import { lancerHote, type OptionsHote } from './index.ts';
+import { ecrireRapport } from './rapport.ts';
 
-// `npm start -- [flags]`: the app on the demo service, in Chromium.
-const drapeaux = {
-  tablet: { type: 'boolean', default: false },
-  headless: { type: 'boolean' },
-  network: { type: 'string' },
-  journal: { type: 'string' },
-  screenshots: { type: 'string' },
-  seconds: { type: 'string' },
-  files: { type: 'string' },
-  downloads: { type: 'string' },
-  prints: { type: 'string' },
-  'real-network': { type: 'boolean', default: false },
-  'debut-de-page': { type: 'string' },
-  /** The built shell's folder, default dist/. */
-  shell: { type: 'string' },
-} as const;
+// `npm start -- [flags]`: the app in Chromium, on the demo service or on one of the user's.
 
-function echouer(message: string): never {
-  process.stderr.write(`velmorin: ${message}\n`);
-  process.exit(2);
+interface Drapeau {
+  type: 'string' | 'boolean';
+  /** What the value is, in the help: 'URL', 'DIR'… */
+  valeur?: string;
+  aide: string;
 }
 
-function lireDrapeaux() {
-  try {
-    return parseArgs({ options: drapeaux, strict: true }).values;
-  } catch (e) {
-    // An unknown or malformed flag: one line, as for a wrong value.
-    return echouer(e instanceof Error ? e.message : String(e));
+/** Every flag, in the order the help lists them. */
+const drapeaux = {
+  service: { type: 'string', valeur: 'URL', aide: 'the shell around this https service (start address URL, path "/"); the brand domain is its registrable domain' },
+  'service-dir': { type: 'string', valeur: 'DIR', aide: 'serve this folder of built files (a single-page app) over HTTPS at the start address, on 127.0.0.1' },
+  'trust-cert': { type: 'string', valeur: 'FILE', aide: "with --service: trust this one PEM certificate's key for this run (a dev server's own)" },
+  loopback: { type: 'boolean', aide: "with --service: the service's host resolves to 127.0.0.1 (names under .localhost always do)" },
+  report: { type: 'string', valeur: 'FILE.html', aide: 'write a self-contained HTML report of the run: timeline, screenshots, journal' },
+  tablet: { type: 'boolean', aide: "800 × 1280 at density 2 instead of the phone's 412 × 915 at 2.625" },
+  headless: { type: 'boolean', aide: 'no window, even with a display' },
+  network: { type: 'string', valeur: 'STATE', aide: "the local service's reachability at start: ok, refused, dns, tls, silent or slow=MS" },
+  journal: { type: 'string', valeur: 'FILE', aide: 'every protocol message, as JSON lines, written at the end' },
+  screenshots: { type: 'string', valeur: 'DIR', aide: 'one PNG every 500 ms' },
+  seconds: { type: 'string', valeur: 'N', aide: 'quit after N seconds' },
+  files: { type: 'string', valeur: 'F,…', aide: "the files a page's file input receives" },
+  downloads: { type: 'string', valeur: 'DIR', aide: 'where saved files go' },
+  prints: { type: 'string', valeur: 'DIR', aide: 'where printed PDFs go' },
+  'debut-de-page': { type: 'string', valeur: 'true|false', aide: 'false: the host does not put the page script in at document start, the shell does' },
+  'real-network': { type: 'boolean', aide: 'no demo: the brand domain resolves for real' },
+  shell: { type: 'string', valeur: 'DIR', aide: 'the built shell to serve, instead of dist/' },
+  help: { type: 'boolean', aide: 'this list' },
+} as const satisfies Record<string, Drapeau>;
+
+type Valeurs = { [N in keyof typeof drapeaux]?: (typeof drapeaux)[N]['type'] extends 'boolean' ? boolean : string };
+
+const usage = 'usage: npm start -- [--service URL] [--service-dir DIR] [--trust-cert FILE] [--report FILE.html] [flags…]  (--help lists them)';
+
+/** A wrong command line: exit status 2. `avecUsage` for a flag not understood, so the usage follows. */
+class ErreurUsage extends Error {
+  constructor(
+    message: string,
+    readonly avecUsage = false,
+  ) {
+    super(message);
   }
 }
 
-const values = lireDrapeaux();
-
-const options: OptionsHote = { tablette: values.tablet, reseauReel: values['real-network'], ouvrirDehors: true };
-if (values.headless !== undefined) options.headless = values.headless;
-if (values.network !== undefined) {
-  const etat = analyserEtatReseau(values.network);
-  if (!etat) echouer(`--network: ok, refused, dns, tls, silent or slow=MS, not "${values.network}"`);
-  options.reseau = etat;
+function aide(): string {
+  const lignes = Object.entries(drapeaux).map(([nom, d]: [string, Drapeau]) => {
+    const gauche = `  --${nom}${d.valeur ? ` ${d.valeur}` : ''}`;
+    return `${gauche.padEnd(30)} ${d.aide}`;
+  });
+  return `${usage}\n\nThe app in a phone-sized Chromium, on the demo service unless told otherwise.\n\n${lignes.join('\n')}\n`;
 }
-if (values.files) options.fichiers = values.files.split(',').filter(Boolean);
-if (values.downloads) options.telechargements = values.downloads;
-if (values.prints) options.impressions = values.prints;
-if (values.shell) options.dossierShell = values.shell;
-if (values['debut-de-page'] !== undefined) options.debutDePage = values['debut-de-page'] !== 'false';
-const secondes = values.seconds === undefined ? null : Number(values.seconds);
-if (secondes !== null && !(secondes > 0)) echouer('--seconds takes a positive number');
 
-let hote: Hote;
-try {
-  hote = await lancerHote(options);
-} catch (e) {
-  // Nothing the host could run: one line, no stack.
-  process.stderr.write(`velmorin: ${e instanceof Error ? e.message : String(e)}\n`);
-  process.exit(1);
+function lireArguments(args: readonly string[]): Valeurs {
+  const options = Object.fromEntries(Object.entries(drapeaux).map(([nom, d]) => [nom, { type: d.type }])) as ParseArgsConfig['options'];
+  try {
+    return parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
+  } catch (e) {
+    // parseArgs's first sentence names the flag; the rest and its stack say nothing to a user.
+    const message = (e as Error).message;
+    throw new ErreurUsage(/^.*?(?:\.(?= )|$)/m.exec(message)?.[0] ?? message, true);
+  }
 }
-const liberations: (() => void)[] = [];
-if (values.screenshots) {
-  const dossier = values.screenshots;
-  await mkdir(dossier, { recursive: true });
-  let n = 0;
-  let enCours = false;
-  const id = setInterval(() => {
-    if (enCours) return;
-    enCours = true;
-    const fichier = join(dossier, `capture-${String(++n).padStart(4, '0')}.png`);
-    hote
-      .capture(fichier)
-      .catch(() => undefined)
-      .finally(() => {
-        enCours = false;
+
+async function dossierExistant(dossier: string, drapeau: string): Promise<string> {
+  const chemin = resolve(dossier);
+  const infos = await stat(chemin).catch(() => null);
+  if (!infos?.isDirectory()) throw new ErreurUsage(`--${drapeau}: ${dossier} is not a folder`);
+  return chemin;
+}
+
+/** The host's options, checked: every bad value a usage error. */
+async function preparer(v: Valeurs): Promise<{ options: OptionsHote; reglages: ReglagesService | null; dossierService: string | null }> {
+  let reglages: ReglagesService | null = null;
+  if (v.service !== undefined) {
+    const verdict = lireAdresseService(v.service);
+    if (!verdict.ok) throw new ErreurUsage(`--service: ${verdict.erreur}`);
+    reglages = verdict.reglages;
+  }
+  const dossierService = v['service-dir'] === undefined ? null : await dossierExistant(v['service-dir'], 'service-dir');
+  if (dossierService && !(await stat(join(dossierService, 'index.html')).catch(() => null))?.isFile()) {
+    throw new ErreurUsage(`--service-dir: ${v['service-dir'] ?? ''} has no index.html`);
+  }
+  const distant = reglages !== null && dossierService === null;
+  if (v['trust-cert'] !== undefined && !distant) throw new ErreurUsage('--trust-cert goes with --service alone (a served folder and the demo have their own certificate)');
+  if (v.loopback && !distant) throw new ErreurUsage('--loopback goes with --service alone (a served folder and the demo are on 127.0.0.1 already)');
+  if (v['real-network'] && dossierService) throw new ErreurUsage('--real-network and --service-dir: a served folder is on 127.0.0.1');
+
+  const options: OptionsHote = { tablette: v.tablet ?? false, reseauReel: distant || (v['real-network'] ?? false), ouvrirDehors: true };
+  if (reglages) options.reglages = reglages;
+  if (v.headless !== undefined) options.headless = v.headless;
+  if (v.network !== undefined) {
+    if (distant || v['real-network']) throw new ErreurUsage('--network switches a local service (the demo or --service-dir), not a real one');
+    const etat: EtatReseau | null = analyserEtatReseau(v.network);
+    if (!etat) throw new ErreurUsage(`--network: ok, refused, dns, tls, silent or slow=MS, not "${v.network}"`);
+    options.reseau = etat;
+  }
+  if (v['trust-cert'] !== undefined) {
+    try {
+      options.clesSures = [await lireEpingleCertificat(v['trust-cert'])];
+    } catch (e) {
+      throw new ErreurUsage(`--trust-cert: ${(e as Error).message}`);
+    }
+  }
+  if (v.loopback && reglages) options.boucleLocale = [new URL(reglages.adresseDepart).hostname];
+  if (v.files) options.fichiers = v.files.split(',').filter(Boolean);
+  if (v.downloads) options.telechargements = v.downloads;
+  if (v.prints) options.impressions = v.prints;
+  if (v['debut-de-page'] !== undefined) {
+    if (v['debut-de-page'] !== 'true' && v['debut-de-page'] !== 'false') throw new ErreurUsage('--debut-de-page takes true or false');
+    options.debutDePage = v['debut-de-page'] === 'true';
+  }
+  if (v.seconds !== undefined && !(Number(v.seconds) > 0)) throw new ErreurUsage('--seconds takes a positive number');
+  if (v.report !== undefined) options.temoinEcran = true;
+  if (v.shell !== undefined) {
+    if (reglages) throw new ErreurUsage('--shell and --service: a shell for the service is built for the run');
+    options.dossierShell = await dossierExistant(v.shell, 'shell');
+  }
+  return { options, reglages, dossierService };
+}
+
+async function principal(): Promise<number> {
+  const v = lireArguments(process.argv.slice(2));
+  if (v.help) {
+    process.stdout.write(aide());
+    return 0;
+  }
+  const { options, reglages, dossierService } = await preparer(v);
+  const service = reglages ?? { adresseDepart, domaineMarque };
+  const liberations: (() => Promise<void> | void)[] = [];
+  try {
+    if (reglages) {
+      const shell = await construireShellPour(reglages);
+      liberations.push(() => shell.retirer());
+      options.dossierShell = shell.dossier;
+    }
+    if (dossierService) {
+      const servi = await servirDossier({ dossier: dossierService, hote: new URL(service.adresseDepart).hostname, ...(options.reseau ? { reseau: options.reseau } : {}) });
+      liberations.push(() => servi.fermer());
+      options.service = servi;
+    }
+    if (v.report) await mkdir(dirname(resolve(v.report)), { recursive: true });
+    const debut = new Date();
+    const hote = await lancerHote(options);
+    liberations.unshift(() => hote.fermer());
+    const pellicule = v.report ? await hote.filmer() : null;
+    if (pellicule) liberations.unshift(() => pellicule.arreter());
+    if (v.screenshots) {
+      const dossier = v.screenshots;
+      await mkdir(dossier, { recursive: true });
+      let n = 0;
+      let enCours = false;
+      const id = setInterval(() => {
+        if (enCours) return;
+        enCours = true;
+        const fichier = join(dossier, `capture-${String(++n).padStart(4, '0')}.png`);
+        hote
+          .capture(fichier)
+          .catch(() => undefined)
+          .finally(() => {
+            enCours = false;
+          });
+      }, 500);
+      liberations.unshift(() => {
+        clearInterval(id);
       });
-  }, 500);
-  liberations.push(() => {
-    clearInterval(id);
-  });
-}
-if (secondes !== null) {
-  const id = setTimeout(() => void hote.fermer(), secondes * 1000);
-  liberations.push(() => {
-    clearTimeout(id);
-  });
-}
-const arreter = () => void hote.fermer();
-process.once('SIGINT', arreter);
-process.once('SIGTERM', arreter);
+    }
+    if (v.seconds !== undefined) {
+      const id = setTimeout(() => void hote.fermer(), Number(v.seconds) * 1000);
+      liberations.unshift(() => {
+        clearTimeout(id);
+      });
+    }
+    const arreter = () => void hote.fermer();
+    process.once('SIGINT', arreter);
+    process.once('SIGTERM', arreter);
 
-const fin = await hote.fin;
-for (const liberer of liberations) liberer();
-if (values.journal) await hote.ecrireJournal(values.journal);
-await hote.fermer();
-if (fin.raison === 'chromiumTermine') {
-  const comment = fin.signal ? `by signal ${fin.signal}` : `with status ${String(fin.code)}`;
-  process.stderr.write(`velmorin: Chromium ended under the app (${comment})\n`);
-  process.exit(1);
+    const fin = await hote.fin;
+    await pellicule?.arreter();
+    if (v.journal) await hote.ecrireJournal(v.journal);
+    if (v.report) {
+      await ecrireRapport(v.report, { journal: hote.journal, images: pellicule?.images ?? [], service: service.adresseDepart, debut });
+      process.stdout.write(`report: ${resolve(v.report)}\n`);
+    }
+    if (fin.raison === 'chromiumTermine') {
+      const comment = fin.signal ? `by signal ${fin.signal}` : `with status ${String(fin.code)}`;
+      process.stderr.write(`velmorin: Chromium ended under the app (${comment})\n`);
+      return 1;
+    }
+    return 0;
+  } finally {
+    for (const liberer of liberations) await liberer();
+  }
 }
-process.exit(0);
+
+principal().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    const usageErreur = e instanceof ErreurUsage;
+    process.stderr.write(`velmorin: ${e instanceof Error ? e.message : String(e)}\n${usageErreur && e.avecUsage ? usage + '\n' : ''}`);
+    process.exit(usageErreur ? 2 : 1);
+  },
+);

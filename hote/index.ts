@@ -2,15 +2,17 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DemoService, EtatReseau } from '../demo/index.ts';
+import type { DemoService, EtatReseau, ServiceLocal } from '../demo/index.ts';
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import { surDomaineMarque } from '../plateforme/domaine_marque.ts';
+import type { ReglagesService } from '../plateforme/reglages_service.ts';
 import { tablette as gabaritTablette, telephone } from './appareil.ts';
 import { Application } from './application.ts';
 import { Chromium } from './chromium.ts';
 import { Journal, type EntreeJournal } from './journal.ts';
 import { PolitiqueReseau } from './reseau.ts';
-import { appuyer, cliquerDansVue, cliquerEn } from './saisie.ts';
+import { Pellicule } from './pellicule.ts';
+import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './saisie.ts';
 
 export type { EntreeJournal, Note, NomNote } from './journal.ts';
 export { ErreurLancementChromium } from './executable.ts';
@@ -35,10 +37,24 @@ export interface OptionsHote {
   chromium?: string;
   /** A profile folder kept between runs; default a fresh one per run. */
   profil?: string;
-  /** No demo: the brand domain resolves for real. */
+  /** No demo: names resolve for real (those of `boucleLocale` excepted). */
   reseauReel?: boolean;
-  /** A running service to use in place of the demo (tests). */
-  service?: DemoService;
+  /** A running local service in place of the demo: a served folder, or a demo of the caller's. */
+  service?: ServiceLocal;
+  /**
+   * The service the shell is built for, in place of the build settings' defaults; the shell in
+   * `dossierShell` must have been built with the same (see `construireShellPour`).
+   */
+  reglages?: ReglagesService;
+  /**
+   * Host names that resolve to 127.0.0.1, the address's own port kept: a service running on this
+   * machine, in place of the demo. Unless `reseauReel`, nothing else resolves.
+   */
+  boucleLocale?: readonly string[];
+  /** Key pins (base64 SHA-256 of a SubjectPublicKeyInfo) trusted for this run besides the demo's. */
+  clesSures?: readonly string[];
+  /** Notes what the shell's screen shows (first paint, overlay, reveal, offline screen) in the journal. */
+  temoinEcran?: boolean;
   /** Hand outside addresses to xdg-open (default false: the journal only). */
   ouvrirDehors?: boolean;
 }
@@ -55,9 +71,11 @@ export type FinHote =
 export interface Hote {
   readonly journal: readonly EntreeJournal[];
   readonly service: {
-    readonly demo: DemoService | null;
+    readonly demo: ServiceLocal | null;
     evaluer(script: string): Promise<unknown>;
     cliquer(selecteur: string): Promise<void>;
+    /** Clicks the element, then types the text one real key press per character. */
+    saisir(selecteur: string, texte: string): Promise<void>;
   };
   readonly shell: {
     evaluer(script: string): Promise<unknown>;
@@ -75,6 +93,8 @@ export interface Hote {
   /** A real mouse click at a point of the screen (logical pixels), with any of the mouse's buttons. */
   souris(x: number, y: number, bouton?: 'left' | 'middle' | 'right' | 'back' | 'forward'): Promise<void>;
   capture(fichier: string): Promise<void>;
+  /** Starts the filmstrip of the screen (for a report); stop it with its `arreter`. */
+  filmer(): Promise<Pellicule>;
   ecrireJournal(fichier: string): Promise<void>;
   fermer(): Promise<void>;
 }
@@ -86,34 +106,43 @@ async function lancerDemoParDefaut(reseau: EtatReseau | undefined): Promise<Demo
   return module.lancerDemo({ domaine: domaineMarque, ...(reseau ? { reseau } : {}) });
 }
 
-function estMarqueHttps(url: string): boolean {
+function estMarqueHttps(url: string, domaine: string): boolean {
   try {
     const u = new URL(url);
-    return u.protocol === 'https:' && surDomaineMarque(u.hostname);
+    return u.protocol === 'https:' && surDomaineMarque(u.hostname, domaine);
   } catch {
     return false;
   }
 }
 
+/** Chromium's resolver rules and trusted key pins for a run: loopback names first, the rest unresolved unless real. */
+function argumentsReseau(demo: ServiceLocal | null, options: OptionsHote): string[] {
+  const regles = [
+    ...(demo?.hotesServis ?? []).map((h) => `MAP ${h} 127.0.0.1:${demo?.port ?? 0}`),
+    ...(options.boucleLocale ?? []).map((h) => `MAP ${h} 127.0.0.1`),
+  ];
+  if (!options.reseauReel) regles.push('MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost');
+  const cles = [...(demo ? [demo.empreinteSpki] : []), ...(options.clesSures ?? [])];
+  return [
+    ...(regles.length ? [`--host-resolver-rules=${regles.join(', ')}`] : []),
+    ...(cles.length ? [`--ignore-certificate-errors-spki-list=${cles.join(',')}`] : []),
+  ];
+}
+
 /** Launches Chromium with the shell in a phone-sized tab, the service frame as its web view. */
 export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const journal = new Journal();
-  const demo = options.reseauReel ? null : (options.service ?? (await lancerDemoParDefaut(options.reseau)));
+  const sansDemo = options.reseauReel === true || (options.boucleLocale?.length ?? 0) > 0;
+  const demo = options.service ?? (sansDemo ? null : await lancerDemoParDefaut(options.reseau));
   const demoPropre = demo !== null && options.service === undefined;
   if (demo && options.service && options.reseau) demo.reseau(options.reseau);
   const gabarit = options.tablette ? gabaritTablette : telephone;
-  const origineShell = `https://pilote.${domaineMarque}`;
+  const reglages = options.reglages ?? { adresseDepart, domaineMarque };
+  const origineShell = `https://pilote.${reglages.domaineMarque}`;
   const politique = new PolitiqueReseau(origineShell, demo?.hotesServis ?? []);
   if (options.reseau) politique.etat = options.reseau;
   // A fake camera and microphone, so that a page's request meets the denial rather than no device.
-  const args = [`--isolate-origins=${origineShell}`, '--use-fake-device-for-media-stream'];
-  if (demo) {
-    const regles = demo.hotesServis.map((h) => `MAP ${h} 127.0.0.1:${demo.port}`);
-    args.push(
-      `--host-resolver-rules=${[...regles, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost'].join(', ')}`,
-      `--ignore-certificate-errors-spki-list=${demo.empreinteSpki}`,
-    );
-  }
+  const args = [`--isolate-origins=${origineShell}`, '--use-fake-device-for-media-stream', ...argumentsReseau(demo, options)];
   let chromium: Chromium;
   try {
     chromium = Chromium.lancer({
@@ -122,7 +151,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       hauteur: gabarit.hauteur,
       arguments: args,
       // Pages that may follow a tel: or mailto: link: the shell, the start page, the demo's hosts.
-      originesDehors: [origineShell, new URL(adresseDepart).origin, ...(demo?.hotesServis ?? []).map((h) => `https://${h}`)],
+      originesDehors: [origineShell, new URL(reglages.adresseDepart).origin, ...(demo?.hotesServis ?? []).map((h) => `https://${h}`)],
       ...(options.chromium ? { executable: options.chromium } : {}),
       ...(options.profil ? { profil: options.profil } : {}),
     });
@@ -166,7 +195,8 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       debutDePage: options.debutDePage ?? true,
       fichiers: options.fichiers ?? [],
       ouvrirDehors: options.ouvrirDehors ?? false,
-      estMarqueHttps,
+      estMarqueHttps: (url) => estMarqueHttps(url, reglages.domaineMarque),
+      temoinEcran: options.temoinEcran ?? false,
       quitter: () => void fermer({ raison: 'quitter' }),
     });
     const session = application.session;
@@ -178,6 +208,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
         demo,
         evaluer: (script) => application.vue().then((v) => v.evaluerValeur(script, true)),
         cliquer: async (selecteur) => cliquerDansVue(await application.vue(), session, selecteur),
+        saisir: async (selecteur, texte) => saisirDansVue(await application.vue(), session, selecteur, texte),
       },
       shell: {
         evaluer: async (script) => {
@@ -208,6 +239,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
         const { data } = await session.envoyer('Page.captureScreenshot', { format: 'png' });
         await writeFile(fichier, Buffer.from(data, 'base64'));
       },
+      filmer: () => Pellicule.demarrer(session, () => journal.maintenant()),
       ecrireJournal: (fichier) => journal.ecrire(fichier),
       fermer: () => fermer(),
     };

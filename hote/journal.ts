@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { MessageHote, MessageShell } from '../plateforme/protocole.ts';
 import type { EtatReseauHote } from './reseau.ts';
+import type { EtatEcran } from './temoin_ecran.ts';
 
 /** Details of a note that carries none. */
 // eslint-disable-next-line @typescript-eslint/no-generated-empty-object-type -- no details is what is meant
@@ -60,6 +61,8 @@ export interface DetailsNotes {
   retour: Rien;
   clavier: { hauteur: number };
   reseau: { etat: EtatReseauHote };
+  /** What the shell's screen showed, at `moment` (ms since launch); the strips' colours with 'bandes'. */
+  ecran: { etat: EtatEcran; moment: number; haut?: string; bas?: string };
   // —— the browser ——
   /** A setting of the browser the host asked for and did not get. */
   reglageNavigateurEchoue: { reglage: string; erreur: string };

@@ -70,3 +70,31 @@ export async function appuyer(shell: SessionCdp, combinaison: string): Promise<v
   await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown' });
   await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'keyUp' });
 }
+
+/** The key a character is typed with, as a US keyboard names it; others carry their text alone. */
+function touchePour(caractere: string): Pick<Protocol.Input.DispatchKeyEventRequest, 'key' | 'code' | 'windowsVirtualKeyCode' | 'text' | 'modifiers'> {
+  if (caractere === '\n') return { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  const lettre = /^[a-z]$/i.test(caractere);
+  const chiffre = /^[0-9]$/.test(caractere);
+  const code = lettre ? `Key${caractere.toUpperCase()}` : chiffre ? `Digit${caractere}` : caractere === ' ' ? 'Space' : '';
+  const virtuel = lettre ? caractere.toUpperCase().charCodeAt(0) : chiffre || caractere === ' ' ? caractere.charCodeAt(0) : 0;
+  return { key: caractere, code, windowsVirtualKeyCode: virtuel, text: caractere, ...(lettre && caractere !== caractere.toLowerCase() ? { modifiers: 8 } : {}) };
+}
+
+/**
+ * Types into an element of the service frame as a user does: a real click on it, then one key press
+ * per character through the browser's input pipeline, so the page's own keydown, input and keyup
+ * handlers run for each.
+ */
+export async function saisirDansVue(vue: VueService, shell: SessionCdp, selecteur: string, texte: string): Promise<void> {
+  await cliquerDansVue(vue, shell, selecteur);
+  const focalise = await vue.evaluerValeur(
+    `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); return !!e && document.activeElement === e; })()`,
+  );
+  if (focalise !== true) throw new Error(`${selecteur} does not take the focus when clicked: nothing to type into`);
+  for (const caractere of texte) {
+    const touche = touchePour(caractere);
+    await shell.envoyer('Input.dispatchKeyEvent', { ...touche, unmodifiedText: touche.text, type: 'keyDown' });
+    await shell.envoyer('Input.dispatchKeyEvent', { ...touche, text: undefined, type: 'keyUp' });
+  }
+}
