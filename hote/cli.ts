@@ -1,41 +1,42 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { analyserEtatReseau } from '../demo/index.ts';
 import { lancerHote, type Hote, type OptionsHote } from './index.ts';
 
 // `npm start -- [flags]`: the app on the demo service, in Chromium.
-const drapeaux = {
-  tablet: { type: 'boolean', default: false },
-  headless: { type: 'boolean' },
-  network: { type: 'string' },
-  journal: { type: 'string' },
-  screenshots: { type: 'string' },
-  seconds: { type: 'string' },
-  files: { type: 'string' },
-  downloads: { type: 'string' },
-  prints: { type: 'string' },
-  'real-network': { type: 'boolean', default: false },
-  'debut-de-page': { type: 'string' },
-  /** The built shell's folder, default dist/. */
-  shell: { type: 'string' },
-} as const;
+const { values } = lireDrapeaux({
+  options: {
+    tablet: { type: 'boolean', default: false },
+    headless: { type: 'boolean' },
+    network: { type: 'string' },
+    journal: { type: 'string' },
+    screenshots: { type: 'string' },
+    seconds: { type: 'string' },
+    files: { type: 'string' },
+    downloads: { type: 'string' },
+    prints: { type: 'string' },
+    'real-network': { type: 'boolean', default: false },
+    'debut-de-page': { type: 'string' },
+    /** The built shell's folder, default dist/. */
+    shell: { type: 'string' },
+  },
+  strict: true,
+});
 
 function echouer(message: string): never {
   process.stderr.write(`velmorin: ${message}\n`);
   process.exit(2);
 }
 
-function lireDrapeaux() {
+/** The flags read; an unknown or malformed one is one line and status 2, as a wrong value is. */
+function lireDrapeaux<T extends ParseArgsConfig>(config: T): ReturnType<typeof parseArgs<T>> {
   try {
-    return parseArgs({ options: drapeaux, strict: true }).values;
+    return parseArgs(config);
   } catch (e) {
-    // An unknown or malformed flag: one line, as for a wrong value.
     return echouer(e instanceof Error ? e.message : String(e));
   }
 }
-
-const values = lireDrapeaux();
 
 const options: OptionsHote = { tablette: values.tablet, reseauReel: values['real-network'], ouvrirDehors: true };
 if (values.headless !== undefined) options.headless = values.headless;
