@@ -102,8 +102,9 @@ export interface Hote {
 const racineProjet = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 async function lancerDemoParDefaut(reseau: EtatReseau | undefined): Promise<DemoService> {
-  const module = (await import('../demo/index.ts')) as { lancerDemo: (o: { domaine: string; reseau?: EtatReseau }) => Promise<DemoService> };
-  return module.lancerDemo({ domaine: domaineMarque, ...(reseau ? { reseau } : {}) });
+  // Loaded only when used: a host on the real network never starts the demo's server code.
+  const { lancerDemo } = await import('../demo/index.ts');
+  return lancerDemo({ domaine: domaineMarque, ...(reseau ? { reseau } : {}) });
 }
 
 function estMarqueHttps(url: string, domaine: string): boolean {

@@ -9,12 +9,12 @@ export type MessageSysteme = { quoi: 'retour' } | { quoi: 'clavier'; montre: boo
 export interface EnvironnementLiaisons {
   readonly vue: number;
   journal: Journal;
-  cadre(): string | null;
+  cadre: () => string | null;
   /** Whether an address is on an https origin of the brand domain. */
-  estMarqueHttps(url: string): boolean;
+  estMarqueHttps: (url: string) => boolean;
   /** A `VelmorinApp` call the host honours: from the frame's own document, on the brand. */
-  appelApp(methode: string, args: unknown[]): void;
-  systeme(message: MessageSysteme): void;
+  appelApp: (methode: string, args: unknown[]) => void;
+  systeme: (message: MessageSysteme) => void;
 }
 
 function lireObjet(texte: string): Record<string, unknown> | null {

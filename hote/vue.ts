@@ -4,7 +4,7 @@ import type { Contextes } from './contextes.ts';
 import { CadreVue, selecteurVue } from './cadre_vue.ts';
 import { repondreChoixFichiers } from './choix_fichiers.ts';
 import { texteErreur, type Journal } from './journal.ts';
-import { surLiaison, surSysteme, type MessageSysteme } from './liaisons.ts';
+import { surLiaison, surSysteme, type EnvironnementLiaisons, type MessageSysteme } from './liaisons.ts';
 import type { LienShell } from './lien_shell.ts';
 import { NavigationsVue } from './navigations.ts';
 import type { PolitiqueReseau } from './reseau.ts';
@@ -59,11 +59,25 @@ export class VueService {
   private _rappelFichiers = false;
   private readonly _liberations: (() => void)[] = [];
   private _ferme = false;
+  /** What the bindings' caller check needs: this frame, the brand test, and where calls go. */
+  private readonly _liaisons: EnvironnementLiaisons;
 
   constructor(
     readonly id: number,
     private readonly _env: EnvironnementVue,
   ) {
+    this._liaisons = {
+      vue: id,
+      journal: _env.journal,
+      cadre: () => this._cadre.cadre,
+      estMarqueHttps: _env.estMarqueHttps,
+      appelApp: (methode, args) => {
+        _env.appelApp(this, methode, args);
+      },
+      systeme: (message) => {
+        _env.systeme(message, this);
+      },
+    };
     this._navigations = new NavigationsVue({
       vue: id,
       journal: _env.journal,
@@ -87,7 +101,7 @@ export class VueService {
       ecouter: (session, contextes) => this._ecouterCadre(session, contextes),
       surPause: (pause, session) => this.surPause(pause, session),
       surSystemeImbrique: (payload) => {
-        surSysteme(payload, false, this._liaisons());
+        surSysteme(payload, false, this._liaisons);
       },
     });
     this._liberations.push(...this._navigations.ecouter(_env.shell, false));
@@ -113,21 +127,6 @@ export class VueService {
     return this._navigations.surPause(pause, session);
   }
 
-  private _liaisons() {
-    return {
-      vue: this.id,
-      journal: this._env.journal,
-      cadre: () => this._cadre.cadre,
-      estMarqueHttps: this._env.estMarqueHttps,
-      appelApp: (methode: string, args: unknown[]) => {
-        this._env.appelApp(this, methode, args);
-      },
-      systeme: (message: MessageSysteme) => {
-        this._env.systeme(message, this);
-      },
-    };
-  }
-
   private _ecouterCadre(session: SessionCdp, contextes: Contextes): (() => void)[] {
     const journal = this._env.journal;
     return [
@@ -146,7 +145,7 @@ export class VueService {
         void this._navigations.demanderHorsCadre(url, 'fenetre');
       }),
       session.sur('Runtime.bindingCalled', (e) => {
-        surLiaison(e, contextes, this._liaisons());
+        surLiaison(e, contextes, this._liaisons);
       }),
     ];
   }

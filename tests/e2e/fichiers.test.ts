@@ -5,6 +5,7 @@ import { octetsDeterministes } from '../../demo/index.ts';
 import { adresseExterne, contenuCsvFactures, texteNoteBase64 } from '../../demo/pages.ts';
 import { evenementDepuis, evenements } from '../../hote/lecture_journal.ts';
 import { HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
+import { deuxImages } from './outils/attente.ts';
 
 // The real shell and the demo, the host installing the page script at document start.
 let d: HoteDemo;
@@ -108,7 +109,7 @@ describe('a location set to a generated file', () => {
     expect(fichier.octets.equals(octets)).toBe(true);
     expect(d.notesDepuis(depuis, 'fichierRetenu')).toHaveLength(1);
     // The page drew two frames since: a generated address loads at once, it would have committed.
-    await d.hote.service.evaluer(`new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`);
+    await d.hote.service.evaluer(deuxImages);
     // The same document: its marker survived, nothing committed in its place.
     expect(await d.hote.service.evaluer('location.href + " " + window.__marqueTest')).toBe(origineDemo + '/ intacte');
     expect(evenements(d.hote.journal.slice(depuis), 'vue.debut')).toEqual([]);

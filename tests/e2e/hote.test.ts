@@ -8,6 +8,7 @@ import { lancerHote, type EntreeJournal, type Hote } from '../../hote/index.ts';
 import { evenement, evenementDepuis, evenements, noteDepuis, notes, reponse, requetes, type EvenementLu } from '../../hote/lecture_journal.ts';
 import type { NomEvenement } from '../../plateforme/protocole.ts';
 import { HOTE_DEHORS, lancerServiceEssai } from './fixtures/service.ts';
+import { deuxImages } from './outils/attente.ts';
 
 const dossierShell = new URL('./fixtures/shell/', import.meta.url).pathname;
 const depart = 'https://app.velmorin.app/';
@@ -20,8 +21,6 @@ function evenementsDepuis<N extends NomEvenement>(hote: Hote, depuis: number, no
 function attendreEvt<N extends NomEvenement>(hote: Hote, depuis: number, nom: N, test?: (e: EvenementLu<N>) => boolean): Promise<EntreeJournal> {
   return hote.attendre(evenementDepuis(nom, depuis, test));
 }
-
-const deuxImages = `new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`;
 
 let service: DemoService;
 let hote: Hote;

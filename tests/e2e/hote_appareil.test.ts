@@ -3,6 +3,7 @@ import { evenementDepuis, noteDepuis, notes, requetes } from '../../hote/lecture
 import { lireEcran } from './outils/ecran.ts';
 import type { NomEvenement } from '../../plateforme/protocole.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
+import { deuxImages } from './outils/attente.ts';
 
 // The device around the app, on the real shell and demo: keyboard, the back actions, leaving.
 let d: HoteDemo;
@@ -74,8 +75,6 @@ describe('back actions', () => {
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/factures');
   });
 });
-
-const deuxImages = `new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`;
 
 async function cliquerShell(x: number, y: number, bouton: 'left' | 'back' = 'left'): Promise<void> {
   await d.hote.shell.evaluer(deuxImages);

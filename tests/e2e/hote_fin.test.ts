@@ -4,8 +4,7 @@
  * status, never a stack trace.
  */
 import { spawn } from 'node:child_process';
-import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +43,25 @@ function cli(args: string[], env: NodeJS.ProcessEnv, pendant?: (pid: number) => 
     });
   }
   return fin;
+}
+
+/** The child processes of `parent`, read from /proc: their pid and command name. */
+function enfantsDe(parent: number): { pid: number; nom: string }[] {
+  const enfants: { pid: number; nom: string }[] = [];
+  for (const entree of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entree)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entree}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // "pid (comm) state ppid …": the name may hold spaces and parentheses, the last ")" ends it.
+    const fin = stat.lastIndexOf(')');
+    const ppid = Number(stat.slice(fin + 2).split(' ')[1]);
+    if (ppid === parent) enfants.push({ pid: Number(entree), nom: stat.slice(stat.indexOf('(') + 1, fin) });
+  }
+  return enfants;
 }
 
 /** Waits for a file to appear, as the host's first screenshot does once the tab is drawn. */
@@ -90,10 +108,10 @@ describe('Chromium killed under the running app', () => {
     const sortie = await cli(['--shell', shell.dossier, '--screenshots', captures, '--downloads', join(dossier, 't')], {}, async (pid) => {
       await attendreFichier(join(captures, 'capture-0001.png'), 30_000);
       // The host's only child process is Chromium's browser process.
-      const enfants = execFileSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' }).trim().split('\n');
-      const chromium = enfants.map((l) => l.trim().split(/\s+/)).find(([, nom]) => nom?.startsWith('chromium'));
-      if (!chromium?.[0]) throw new Error(`no Chromium among ${enfants.join(', ')}`);
-      process.kill(Number(chromium[0]), 'SIGKILL');
+      const enfants = enfantsDe(pid);
+      const chromium = enfants.find((e) => e.nom.startsWith('chromium'));
+      if (!chromium) throw new Error(`no Chromium among ${JSON.stringify(enfants)}`);
+      process.kill(chromium.pid, 'SIGKILL');
     });
     expect(sortie).toEqual({ statut: 1, erreur: 'velmorin: Chromium ended under the app (by signal SIGKILL)\n' });
   });

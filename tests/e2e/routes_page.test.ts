@@ -23,6 +23,7 @@ import {
 import { lancer, type HoteLance } from './outils/lancement.ts';
 import { requeteForgee } from './outils/requete_forgee.ts';
 import { construireShell, dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
+import { deuxImages } from './outils/attente.ts';
 
 const adresseProjet = new URL('/projets/villa-saint-cloud', adresseDepart).href;
 const adresseChantier = new URL('/chantiers/rue-des-lilas', adresseDepart).href;
@@ -76,7 +77,9 @@ describe('a page on screen', () => {
     const depuis = hote.journal.length;
     await hote.service.cliquer(selecteur);
     await attendreNote(hote, 'ouvertDehors', { depuis });
-    await pause(300);
+    // A held web address is failed once the shell said "prevent"; mailto: was never held.
+    if (adresse.startsWith('https:')) await attendreNote(hote, 'navigationEmpechee', { depuis });
+    else await hote.service.evaluer(deuxImages);
     const journal = hote.journal.slice(depuis);
     const demande = evenements(journal, 'vue.navigation')[0];
     expect(demande?.params).toEqual({ vue: 1, url: adresse, principal: true });
@@ -96,7 +99,7 @@ describe('a page on screen', () => {
     await hote.service.cliquer('#lien-tel');
     await attendreNote(hote, 'ouvertDehors', { depuis });
     expect(notes(hote.journal.slice(depuis), 'ouvertDehors').map((n) => n.url)).toEqual(['tel:+33145550199']);
-    await pause(300);
+    await hote.service.evaluer(deuxImages);
     await hote.service.evaluer(`window.__clicVu = false; document.getElementById('onglet').addEventListener('click', function () { window.__clicVu = true; })`);
     await hote.service.cliquer('#onglet');
     await expect.poll(() => hote.service.evaluer('window.__clicVu'), { timeout: 2000 }).toBe(true);
@@ -219,7 +222,8 @@ describe('the back key', () => {
     const avantDeuxieme = hote.journal.length;
     hote.retour();
     await attendreRequete(hote, 'vue.peutReculer', { depuis: avantDeuxieme });
-    await pause(600);
+    // The hint shown anew is the shell's own sign that it decided to stay.
+    await releveur.attendre((r) => r.t > tDeuxieme && r.snack === texteQuitter, 3000);
     expect(requetes(hote.journal.slice(depuis), 'systeme.quitter')).toEqual([]);
     const releves = await releveur.releves();
     // The first hint is gone by its own 2 s; the second comes anew.
