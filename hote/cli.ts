@@ -8,6 +8,7 @@ import { lancerHote, type OptionsHote } from './index.ts';
 const { values } = parseArgs({
   options: {
     tablet: { type: 'boolean', default: false },
+    landscape: { type: 'boolean', default: false },
     headless: { type: 'boolean' },
     network: { type: 'string' },
     journal: { type: 'string' },
@@ -27,11 +28,17 @@ function echouer(message: string): never {
   process.exit(2);
 }
 
-const options: OptionsHote = { tablette: values.tablet, reseauReel: values['real-network'], ouvrirDehors: true };
+const options: OptionsHote = {
+  tablette: values.tablet,
+  paysage: values.landscape,
+  reseauReel: values['real-network'],
+  ouvrirDehors: true,
+};
 if (values.headless !== undefined) options.headless = values.headless;
 if (values.network !== undefined) {
-  const etat = analyserEtatReseau(values.network);
-  if (!etat) echouer(`--network: ok, refused, dns, tls, silent or slow=MS, not "${values.network}"`);
+  // 'offline' is the device's own state (airplane mode), the others the service's
+  const etat = values.network === 'offline' ? 'hors-ligne' : analyserEtatReseau(values.network);
+  if (!etat) echouer(`--network: ok, offline, refused, dns, tls, silent or slow=MS, not "${values.network}"`);
   options.reseau = etat;
 }
 if (values.files) options.fichiers = values.files.split(',').filter(Boolean);

@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 import type { DemoService, EtatReseau } from '../demo/index.ts';
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import type { EvenementAvecReponse, Evenements, MessageShell, NomEvenement } from '../plateforme/protocole.ts';
-import { Appareil, tablette as gabaritTablette, telephone } from './appareil.ts';
+import { Appareil, gabaritPour, type Gabarit } from './appareil.ts';
 import { CanalNatif } from './canal.ts';
 import { Chromium } from './chromium.ts';
 import { Journal, type EntreeJournal } from './journal.ts';
-import { PolitiqueReseau } from './reseau.ts';
+import { PolitiqueReseau, suivreConnectivite, type EtatReseauHote } from './reseau.ts';
 import { OngletShell } from './shell.ts';
 import { traiterRequete } from './requetes.ts';
 import { VueService, type EnvironnementVue, type LienShell, type MessageSysteme } from './vue.ts';
@@ -32,10 +32,12 @@ export interface OptionsHote {
   /** Where `imprimer` writes its PDFs; default a folder in the system's temporary folder. */
   impressions?: string;
   tablette?: boolean;
+  /** The device turned sideways. */
+  paysage?: boolean;
   /** Default: headless when there is no display. */
   headless?: boolean;
-  /** The demo's reachability at start. */
-  reseau?: EtatReseau;
+  /** The demo's reachability at start, or the device offline ('hors-ligne'). */
+  reseau?: EtatReseauHote;
   /** Chromium's executable; default Debian's. */
   chromium?: string;
   /** A profile folder kept between runs; default a fresh one per run. */
@@ -63,7 +65,8 @@ export interface Hote {
   /** Settles when the app leaves or the window closes. */
   readonly fin: Promise<void>;
   attendre(predicat: (entree: EntreeJournal, journal: readonly EntreeJournal[]) => boolean, ms?: number): Promise<EntreeJournal>;
-  reseau(etat: EtatReseau): void;
+  /** The demo's reachability, or the device offline ('hors-ligne'); any other state ends that. */
+  reseau(etat: EtatReseauHote): void;
   retour(): void;
   clavier(hauteur: number): void;
   /** A real key press in the focused frame, e.g. "Alt+ArrowLeft", "Enter". */
@@ -95,10 +98,12 @@ function estMarqueHttps(url: string): boolean {
 /** Launches Chromium with the shell in a phone-sized tab, the service frame as its web view. */
 export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const journal = new Journal();
-  const demo = options.reseauReel ? null : (options.service ?? (await lancerDemoParDefaut(options.reseau)));
+  // The device offline leaves the service as it is: reachable, once the device is back.
+  const etatService = options.reseau === 'hors-ligne' ? undefined : options.reseau;
+  const demo = options.reseauReel ? null : (options.service ?? (await lancerDemoParDefaut(etatService)));
   const demoPropre = demo !== null && options.service === undefined;
-  if (demo && options.service && options.reseau) demo.reseau(options.reseau);
-  const gabarit = options.tablette ? gabaritTablette : telephone;
+  if (demo && options.service && etatService) demo.reseau(etatService);
+  const gabarit = gabaritPour(options.tablette ?? false, options.paysage ?? false);
   const origineShell = `https://pilote.${domaineMarque}`;
   const politique = new PolitiqueReseau(origineShell, demo?.hotesServis ?? []);
   if (options.reseau) politique.etat = options.reseau;
@@ -162,7 +167,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       attendre: (predicat, ms = 15_000) => attendreJournal(journal, predicat, ms),
       reseau: (etat) => {
         politique.etat = etat;
-        demo?.reseau(etat);
+        if (etat !== 'hors-ligne') demo?.reseau(etat);
         journal.noter('reseau', { etat });
       },
       retour: () => {
@@ -213,7 +218,7 @@ interface Installation {
   journal: Journal;
   chromium: Chromium;
   politique: PolitiqueReseau;
-  gabarit: typeof telephone;
+  gabarit: Gabarit;
   demo: DemoService | null;
   quitter(): void;
 }
@@ -403,6 +408,7 @@ async function installer(i: Installation): Promise<Coeur> {
   });
 
   await onglet.installer();
+  await suivreConnectivite(session, i.politique);
   await appareil.installer();
   await Promise.all([
     session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),

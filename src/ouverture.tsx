@@ -114,15 +114,15 @@ const _Statut = pur(({ identite, texte }: { identite: unknown; texte: string }) 
   </div>
 ));
 
-/** The version line, its bottom edge 22 px above the bottom inset. */
-const _Version = pur(({ bas }: { bas: number }) => (
+/** The version line, its bottom edge 22 px above the bottom inset, centred between the side insets. */
+const _Version = pur(({ bas, gauche, droite }: { bas: number; gauche: number; droite: number }) => (
   <Calee
     data-version
     images={imagesVersion()}
     style={{
       position: 'absolute',
-      left: '0',
-      right: '0',
+      left: `${gauche}px`,
+      right: `${droite}px`,
       bottom: `${bas + 22}px`,
       textAlign: 'center',
       fontSize: '11.5px',
@@ -135,7 +135,9 @@ const _Version = pur(({ bas }: { bas: number }) => (
 ));
 
 const styleRacine = { position: 'absolute', inset: '0', background: css(couleurEncre), overflow: 'hidden', fontFamily: famillePolice } as const;
-const styleDefilement = { position: 'absolute', inset: '0', overflow: 'hidden', display: 'flex' } as const;
+/** The column's area: the whole height, between the side insets (a cut-out, a turned navigation bar). */
+const styleDefilement = (gauche: number, droite: number) =>
+  ({ position: 'absolute', top: '0', bottom: '0', left: `${gauche}px`, right: `${droite}px`, overflow: 'hidden', display: 'flex' }) as const;
 const styleColonne = { margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
 const styleBoiteLogo = { position: 'relative', width: '132px', height: '132px', flex: 'none' } as const;
 
@@ -145,8 +147,10 @@ export interface ProprietesOuverture {
 }
 
 interface ProprietesEtat extends ProprietesOuverture {
-  /** Bottom system inset, px. */
+  /** Bottom and side system insets, px. */
   bas: number;
+  gauche: number;
+  droite: number;
   horloge: Horloge;
 }
 
@@ -250,7 +254,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
       [this._temps, this._sourceTemps] = this._creerPilote(dureeOuverture);
       this._temps.avancer();
     }
-    const { attente, message, bas } = this.props;
+    const { attente, message, bas, gauche, droite } = this.props;
     const boucle = this._creerBoucle().valeur;
     this._construit = this._etatConstruit();
     const v = this._logoFini ? logoFini : chronologieOuverture(this._temps.valeur);
@@ -261,7 +265,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
       <ContexteCalees.Provider value={this._calees}>
         <div ref={this._racine} style={styleRacine}>
           <GrilleFondue />
-          <div style={styleDefilement}>
+          <div data-defilement style={styleDefilement(gauche, droite)}>
             <div style={styleColonne}>
               <div style={styleBoiteLogo}>
                 <GuidesAnimes racine={this._racine} />
@@ -279,7 +283,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
               <_Statut identite={identite} texte={statut} />
             </div>
           </div>
-          <_Version bas={bas} />
+          <_Version bas={bas} gauche={gauche} droite={droite} />
         </div>
       </ContexteCalees.Provider>
     );
@@ -291,6 +295,6 @@ class _OuvertureState extends Component<ProprietesEtat> {
  * and status line on the dark ground. Fills its positioned parent.
  */
 export function Ouverture({ attente, message = null, horloge = horlogeEcran }: ProprietesOuverture & { horloge?: Horloge }) {
-  const { bas } = utiliserMesures();
-  return <_OuvertureState attente={attente} message={message} bas={bas} horloge={horloge} />;
+  const { bas, gauche, droite } = utiliserMesures();
+  return <_OuvertureState attente={attente} message={message} bas={bas} gauche={gauche} droite={droite} horloge={horloge} />;
 }

@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 function avecMesures(bas: number, enfant: ComponentChildren) {
-  return <ContexteMesures.Provider value={{ haut: 24, bas, clavier: 0 }}>{enfant}</ContexteMesures.Provider>;
+  return <ContexteMesures.Provider value={{ haut: 24, bas, gauche: 0, droite: 0, clavier: 0 }}>{enfant}</ContexteMesures.Provider>;
 }
 
 function monter(attente: boolean, message: string | null = null, bas = 0) {
@@ -152,6 +152,28 @@ describe('Ouverture', () => {
     monter(false, null, bas);
     const r = racine().getBoundingClientRect();
     expect(r.bottom - element('[data-version]').getBoundingClientRect().bottom).toBe(ecart);
+  });
+
+  it('held sideways, the column and the version line are centred between the side insets', async () => {
+    hote.remove();
+    hote = boite(915, 412);
+    render(
+      <ContexteMesures.Provider value={{ haut: 24, bas: 0, gauche: 32, droite: 48, clavier: 0 }}>
+        <Ouverture attente={false} horloge={horloge} />
+      </ContexteMesures.Provider>,
+      { container: hote },
+    );
+    await images(16);
+    const r = racine().getBoundingClientRect();
+    const milieu = (e: Element) => {
+      const b = e.getBoundingClientRect();
+      return (b.left + b.right) / 2 - r.left;
+    };
+    const centreSur = 32 + (915 - 32 - 48) / 2;
+    expect(milieu(element('[data-version]'))).toBe(centreSur);
+    expect(milieu(element('[data-barre]'))).toBe(centreSur);
+    expect(milieu(sur(element('[role=img]')))).toBe(centreSur);
+    expect(r.bottom - element('[data-version]').getBoundingClientRect().bottom).toBe(22);
   });
 
   it('waiting from the first frame: the bar loops and the status reads the waiting text', async () => {
