@@ -9,6 +9,7 @@ export interface ProprietesOpaciteAnimee {
   /** CSS easing of each change. */
   courbe: string;
   class?: string;
+  inert?: boolean;
   style?: CSSProperties;
   children?: ComponentChildren;
 }

@@ -14,6 +14,8 @@ export interface ProprietesStyleAnime {
   /** CSS easing of each change. */
   courbe: string;
   class?: string;
+  /** Out of the focus order and the accessibility tree. */
+  inert?: boolean;
   /** The rest of the style, not animated. */
   style?: CSSProperties;
   children?: ComponentChildren;
@@ -64,7 +66,7 @@ export class StyleAnime extends Component<ProprietesStyleAnime> {
   override render(): JSX.Element {
     const { cibles, style } = this.props;
     return (
-      <div ref={this._element} class={this.props.class} style={Object.assign({}, style, cibles)}>
+      <div ref={this._element} class={this.props.class} inert={this.props.inert} style={Object.assign({}, style, cibles)}>
         {this.props.children}
       </div>
     );

@@ -107,13 +107,19 @@ export function styleBarresPour(
 
 const styleCouche = { position: 'absolute', inset: '0' } as const;
 
-/** Where the web view's display element lives: placed once, never moved (moving an iframe reloads it). */
-function _EmplacementVue({ vue }: { vue: HTMLElement }): JSX.Element {
+/**
+ * Where the web view's display element lives: placed once, never moved (moving an iframe reloads it).
+ * Covered, it gives up the focus it holds: a covered page is out of reach, keys included.
+ */
+function _EmplacementVue({ vue, couvert }: { vue: HTMLElement; couvert: boolean }): JSX.Element {
   const emplacement = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const parent = emplacement.current;
     if (parent !== null && vue.parentNode !== parent) parent.appendChild(vue);
   }, [vue]);
+  useLayoutEffect(() => {
+    if (couvert && document.activeElement === vue) vue.blur();
+  }, [vue, couvert]);
   return <div ref={emplacement} class="velmorin-vue" style={{ position: 'relative', flex: '1 1 0', minWidth: '0' }} />;
 }
 
@@ -142,7 +148,7 @@ export function _PageAvecBarres({ site, vue, couvert = false }: { site: Site; vu
       <_Bande classe="velmorin-bande-haut" cibles={{ height: `${mesures.haut}px`, backgroundColor: css(site.couleurHaut) }} />
       <div style={{ flex: '1 1 0', minHeight: '0', display: 'flex' }}>
         <_Bande classe="velmorin-bande-gauche" cibles={{ width: `${mesures.gauche}px`, backgroundColor: bas }} />
-        <_EmplacementVue vue={vue} />
+        <_EmplacementVue vue={vue} couvert={couvert} />
         <_Bande classe="velmorin-bande-droite" cibles={{ width: `${mesures.droite}px`, backgroundColor: bas }} />
       </div>
       <_Bande
@@ -352,7 +358,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     // Whatever a shell screen covers is out of reach (focus, accessibility tree) until it is revealed.
     const ouvertureCouvre = !this._revele;
     return (
-      <div class="velmorin-accueil" style={{ ...styleCouche, background: css(couleurEncre) }}>
+      // The app's one screen is its main landmark, whichever of its layers shows.
+      <main class="velmorin-accueil" style={{ ...styleCouche, background: css(couleurEncre) }}>
         <div class="velmorin-contenu" style={{ position: 'absolute', left: '0', right: '0', top: '0', bottom: `${mesures.clavier}px` }}>
           <_PageAvecBarres key="page" site={site} vue={site._vue} couvert={ouvertureCouvre || horsLigneVisible} />
           {horsLigneVisible ? (
@@ -367,6 +374,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
               opacite={this._revele ? 0 : 1}
               duree={dureeFondu}
               courbe="cubic-bezier(0, 0, 0.58, 1)"
+              // leaving once revealed: what it still shows is no longer there to reach
+              inert={this._revele}
               style={{
                 ...styleCouche,
                 // The touch barrier: once revealed, touches reach the layers beneath.
@@ -385,7 +394,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
             droite={mesures.droite}
           />
         </div>
-      </div>
+      </main>
     );
   }
 }

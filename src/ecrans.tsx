@@ -104,7 +104,7 @@ function _Cadre({ icone, iconeBouton, titre, texte, libelleBouton, action, note 
               {libelleBouton !== null ? (
                 <BoutonPlein icone={iconeBouton} libelle={libelleBouton} action={action} tailleIcone={20} rayon={10} />
               ) : (
-                <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} />
+                <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} libelle={note} />
               )}
             </div>
             {ecart(14)}

@@ -89,8 +89,10 @@ const ecart14 = ecart(14);
 // Line heights are the typeface's own (its rounded ascent and descent at these sizes), set so that
 // the column keeps its height while the font loads: the logo box moving would mean painting the
 // guides again.
+// Its words are the logo's label already, said once there.
 const titre = (
   <div
+    aria-hidden="true"
     style={{ fontSize: '32px', lineHeight: '38px', fontWeight: 800, letterSpacing: '-0.6px', whiteSpace: 'nowrap', textAlign: 'center' }}
   >
     <span style={{ color: css(blanc) }}>Velmorin </span>
@@ -107,7 +109,7 @@ const texteVersion = `Version ${version}`;
 
 /** The status line, cross-fading whenever its identity changes. */
 const _Statut = pur(({ identite, texte }: { identite: unknown; texte: string }) => (
-  <div data-statut style={{ height: '20px', alignSelf: 'stretch', flex: 'none' }}>
+  <div data-statut role="status" aria-live="polite" style={{ height: '20px', alignSelf: 'stretch', flex: 'none' }}>
     <Fondu cle={identite} duree={dureeFonduStatut}>
       <span style={styleStatut}>{texte}</span>
     </Fondu>

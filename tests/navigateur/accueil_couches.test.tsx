@@ -163,6 +163,28 @@ describe('home screen: layers keep their identity', () => {
   });
 });
 
+describe('home screen: what a shell screen covers is out of reach', () => {
+  it('a page that goes offline under the user gives up the focus it held', async () => {
+    const { etat } = await monter();
+    const vue = etat._site._vue;
+    hote.fin('https://app.velmorin.app/');
+    await courir(3300);
+    expect(q('.velmorin-page').inert).toBe(false);
+    const document_ = vue.contentDocument;
+    if (document_ === null) throw new Error('no document in the web view');
+    const champ = document_.createElement('input');
+    document_.body.appendChild(champ);
+    champ.focus();
+    expect(document.activeElement).toBe(vue);
+
+    hote.erreur('connexion');
+    await courir();
+    expect(q('.velmorin-page').inert).toBe(true);
+    expect(document.activeElement).not.toBe(vue);
+    expect(document_.activeElement).not.toBe(champ);
+  });
+});
+
 describe('home screen: page frame and bar style', () => {
   const fonce = 0xff1b2a3a;
   const clair = 0xffece7df;

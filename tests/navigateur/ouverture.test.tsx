@@ -200,6 +200,10 @@ describe('Ouverture', () => {
       ['', 0.5],
       [texteAttente, 0.5],
     ]);
+    // A polite live region, in which what fades out is no longer said.
+    const region = element('[data-statut]');
+    expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect([...sur(region.firstElementChild).children].map((e) => e.getAttribute('aria-hidden'))).toEqual(['true', null]);
     await finirFondus();
     expect(statut()).toEqual([[texteAttente, 1]]);
 
