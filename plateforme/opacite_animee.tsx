@@ -1,17 +1,9 @@
-import type { ComponentChildren, CSSProperties, JSX } from 'preact';
-import { StyleAnime } from './style_anime.tsx';
+import type { JSX } from 'preact';
+import { StyleAnime, type ProprietesStyleAnime } from './style_anime.tsx';
 
-export interface ProprietesOpaciteAnimee {
+export interface ProprietesOpaciteAnimee extends Omit<ProprietesStyleAnime, 'cibles'> {
   /** The opacity to reach; each change animates to it from where the layer stands. */
   opacite: number;
-  /** Length of each change, ms. */
-  duree: number;
-  /** CSS easing of each change. */
-  courbe: string;
-  class?: string;
-  inert?: boolean;
-  style?: CSSProperties;
-  children?: ComponentChildren;
 }
 
 /**

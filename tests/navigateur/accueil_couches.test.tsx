@@ -197,6 +197,20 @@ describe('home screen: page frame and bar style', () => {
     iconesBarreNavigation: navigation,
   }) as StyleBarres;
 
+  /** The page in its dark-topped, light-bottomed colours, revealed and settled, as the screenshot sees it. */
+  async function pageRevelee(largeur: number, hauteur: number, m: ReturnType<typeof mesures>) {
+    await fenetreNonReduite();
+    const { etat } = await monter(largeur, hauteur);
+    hote.emettre('systeme.mesures', m);
+    etat._site.couleurHaut = fonce;
+    etat._site.couleurBas = clair;
+    etat._site.signaler();
+    hote.fin('https://app.velmorin.app/');
+    await courir(3300);
+    for (const el of conteneur.querySelectorAll('*')) finir(el);
+    return etat;
+  }
+
   it('strips at the insets in the page colours, 250 ms linear; the bottom one gone while the keyboard shows', async () => {
     const { etat } = await monter();
     const haut = q('.velmorin-bande-haut');
@@ -281,16 +295,8 @@ describe('home screen: page frame and bar style', () => {
   });
 
   it('held sideways: side strips at the side insets, the web view between them', async () => {
-    await fenetreNonReduite();
     // wide and low, within the test runner's unscaled window
-    const { etat } = await monter(400, 240);
-    hote.emettre('systeme.mesures', mesures(0, 0, 32, 48));
-    etat._site.couleurHaut = fonce;
-    etat._site.couleurBas = clair;
-    etat._site.signaler();
-    hote.fin('https://app.velmorin.app/');
-    await courir(3300);
-    for (const el of conteneur.querySelectorAll('*')) finir(el);
+    await pageRevelee(400, 240, mesures(0, 0, 32, 48));
     const cadre = conteneur.getBoundingClientRect();
     const vue = q('.velmorin-vue').getBoundingClientRect();
     expect([vue.left - cadre.left, vue.top - cadre.top, vue.right - cadre.left, vue.bottom - cadre.top]).toEqual([32, 24, 400 - 48, 240]);
@@ -335,15 +341,7 @@ describe('home screen: page frame and bar style', () => {
   });
 
   it('as seen: the strips and the web view between them once the overlay is gone', async () => {
-    await fenetreNonReduite();
-    const { etat } = await monter(360, 640);
-    hote.emettre('systeme.mesures', mesures(48, 0));
-    etat._site.couleurHaut = fonce;
-    etat._site.couleurBas = clair;
-    etat._site.signaler();
-    hote.fin('https://app.velmorin.app/');
-    await courir(3300);
-    for (const el of conteneur.querySelectorAll('*')) finir(el);
+    await pageRevelee(360, 640, mesures(48, 0));
     const vu = await capturer(conteneur);
     expect(proche(vu.lire(180, 10), rgba(fonce))).toBe(true);
     expect(proche(vu.lire(180, 320), rgba(0xffffffff))).toBe(true);
