@@ -2,19 +2,72 @@ import type { Mesures, StyleBarres } from '../plateforme/protocole.ts';
 import type { SessionCdp } from './connexion.ts';
 import type { Journal } from './journal.ts';
 
+/** Where a piece of system UI sits on the screen. */
+export type Cote = 'haut' | 'bas' | 'gauche' | 'droite';
+
 export interface Gabarit {
   largeur: number;
   hauteur: number;
   echelle: number;
-  /** Height of the on-screen keyboard, the navigation bar's area included. */
+  /** Height of the on-screen keyboard, the navigation bar's area included when it is at the bottom. */
   clavier: number;
+  /** Turned a quarter to the left, as a phone read sideways. */
+  paysage: boolean;
+  /** What system UI takes at each edge, px. */
+  bords: Record<Cote, number>;
+  /** Where the platform puts the navigation bar. */
+  navigation: 'bas' | 'gauche' | 'droite';
+  /** The display cut-out's edge, drawn; none for one inside the status bar. */
+  decoupe: Cote | null;
 }
 
-export const telephone: Gabarit = { largeur: 412, hauteur: 915, echelle: 2.625, clavier: 320 };
-export const tablette: Gabarit = { largeur: 800, hauteur: 1280, echelle: 2, clavier: 400 };
+const barreEtat = 24;
+const barreNavigation = 48;
 
-const haut = 24;
-const bas = 48;
+export const telephone: Gabarit = {
+  largeur: 412,
+  hauteur: 915,
+  echelle: 2.625,
+  clavier: 320,
+  paysage: false,
+  bords: { haut: barreEtat, bas: barreNavigation, gauche: 0, droite: 0 },
+  navigation: 'bas',
+  decoupe: null,
+};
+
+/**
+ * The phone turned: its camera's cut-out, at the top when upright, is now at the left, and its
+ * navigation bar keeps to the edge it was at, the right; the status bar stays at the top.
+ */
+export const telephonePaysage: Gabarit = {
+  largeur: 915,
+  hauteur: 412,
+  echelle: 2.625,
+  clavier: 200,
+  paysage: true,
+  bords: { haut: barreEtat, bas: 0, gauche: 32, droite: barreNavigation },
+  navigation: 'droite',
+  decoupe: 'gauche',
+};
+
+export const tablette: Gabarit = {
+  largeur: 800,
+  hauteur: 1280,
+  echelle: 2,
+  clavier: 400,
+  paysage: false,
+  bords: { haut: barreEtat, bas: barreNavigation, gauche: 0, droite: 0 },
+  navigation: 'bas',
+  decoupe: null,
+};
+
+/** A tablet turned keeps its navigation bar at the bottom, as large screens do. */
+export const tablettePaysage: Gabarit = { ...tablette, largeur: 1280, hauteur: 800, clavier: 330, paysage: true };
+
+export function gabaritPour(enTablette: boolean, paysage: boolean): Gabarit {
+  if (enTablette) return paysage ? tablettePaysage : tablette;
+  return paysage ? telephonePaysage : telephone;
+}
 
 /**
  * The device around the app: viewport, touch, safe-area insets, the bars' icons in the brightness the
@@ -41,14 +94,18 @@ export class Appareil {
         mobile: true,
         screenWidth: g.largeur,
         screenHeight: g.hauteur,
+        screenOrientation: g.paysage ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
       }),
       this._shell.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      this._shell.envoyer('Emulation.setSafeAreaInsetsOverride', { insets: { top: haut, bottom: bas } }),
+      this._shell.envoyer('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top: g.bords.haut, bottom: g.bords.bas, left: g.bords.gauche, right: g.bords.droite },
+      }),
     ]);
   }
 
   get mesures(): Mesures {
-    return { haut, bas, clavier: this._clavier };
+    const { haut, bas, gauche, droite } = this.gabarit.bords;
+    return { haut, bas, gauche, droite, clavier: this._clavier };
   }
 
   get clavierMontre(): boolean {
@@ -78,9 +135,11 @@ export class Appareil {
 
   /** Draws the bars and keyboard again, as after a reload of the shell. */
   peindre(): void {
+    const g = this.gabarit;
     const etat = {
-      haut,
-      bas,
+      ...g.bords,
+      cote: g.navigation,
+      decoupe: g.decoupe,
       clavier: this._clavier,
       etat: this._style?.iconesBarreEtat ?? 'claire',
       navigation: this._style?.iconesBarreNavigation ?? 'claire',

@@ -8,7 +8,7 @@ import { fermerFenetresNouvelles, oublierDemarrage } from './fenetres.ts';
 import { texteErreur, type Journal } from './journal.ts';
 import type { MessageSysteme } from './liaisons.ts';
 import { LienShell } from './lien_shell.ts';
-import type { PolitiqueReseau } from './reseau.ts';
+import { suivreConnectivite, type PolitiqueReseau } from './reseau.ts';
 import { traiterRequete } from './requetes.ts';
 import { Sauvegardes } from './sauvegardes.ts';
 import { OngletShell } from './shell.ts';
@@ -182,6 +182,7 @@ export class Application {
       else if (waitingForDebugger) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
     });
     await this.onglet.installer();
+    await suivreConnectivite(session, this._i.politique);
     if (this._i.temoinEcran) {
       const liberer = await installerTemoinEcran(session, journal);
       chromium.connexion.surFermeture(liberer);

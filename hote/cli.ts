@@ -26,8 +26,9 @@ const drapeaux = {
   loopback: { type: 'boolean', aide: "with --service: the service's host resolves to 127.0.0.1 (names under .localhost always do)" },
   report: { type: 'string', valeur: 'FILE.html', aide: 'write a self-contained HTML report of the run: timeline, screenshots, journal' },
   tablet: { type: 'boolean', aide: "800 × 1280 at density 2 instead of the phone's 412 × 915 at 2.625" },
+  landscape: { type: 'boolean', aide: 'the device turned sideways: a cut-out on one side, the navigation bar where the platform puts it' },
   headless: { type: 'boolean', aide: 'no window, even with a display' },
-  network: { type: 'string', valeur: 'STATE', aide: "the local service's reachability at start: ok, refused, dns, tls, silent or slow=MS" },
+  network: { type: 'string', valeur: 'STATE', aide: "the local service's reachability at start: ok, refused, dns, tls, silent or slow=MS; offline: the device itself offline" },
   journal: { type: 'string', valeur: 'FILE', aide: 'every protocol message, as JSON lines, written at the end' },
   screenshots: { type: 'string', valeur: 'DIR', aide: 'one PNG every 500 ms' },
   seconds: { type: 'string', valeur: 'N', aide: 'quit after N seconds' },
@@ -97,13 +98,16 @@ async function preparer(v: Valeurs): Promise<{ options: OptionsHote; reglages: R
   if (v.loopback && !distant) throw new ErreurUsage('--loopback goes with --service alone (a served folder and the demo are on 127.0.0.1 already)');
   if (v['real-network'] && dossierService) throw new ErreurUsage('--real-network and --service-dir: a served folder is on 127.0.0.1');
 
-  const options: OptionsHote = { tablette: v.tablet ?? false, reseauReel: distant || (v['real-network'] ?? false), ouvrirDehors: true };
+  const options: OptionsHote = { tablette: v.tablet ?? false, paysage: v.landscape ?? false, reseauReel: distant || (v['real-network'] ?? false), ouvrirDehors: true };
   if (reglages) options.reglages = reglages;
   if (v.headless !== undefined) options.headless = v.headless;
-  if (v.network !== undefined) {
+  if (v.network === 'offline') {
+    // The device's own state (airplane mode), whatever the service.
+    options.reseau = 'hors-ligne';
+  } else if (v.network !== undefined) {
     if (distant || v['real-network']) throw new ErreurUsage('--network switches a local service (the demo or --service-dir), not a real one');
     const etat: EtatReseau | null = analyserEtatReseau(v.network);
-    if (!etat) throw new ErreurUsage(`--network: ok, refused, dns, tls, silent or slow=MS, not "${v.network}"`);
+    if (!etat) throw new ErreurUsage(`--network: ok, offline, refused, dns, tls, silent or slow=MS, not "${v.network}"`);
     options.reseau = etat;
   }
   if (v['trust-cert'] !== undefined) {
@@ -146,7 +150,7 @@ async function principal(): Promise<number> {
       options.dossierShell = shell.dossier;
     }
     if (dossierService) {
-      const servi = await servirDossier({ dossier: dossierService, hote: new URL(service.adresseDepart).hostname, ...(options.reseau ? { reseau: options.reseau } : {}) });
+      const servi = await servirDossier({ dossier: dossierService, hote: new URL(service.adresseDepart).hostname, ...(options.reseau && options.reseau !== 'hors-ligne' ? { reseau: options.reseau } : {}) });
       liberations.push(() => servi.fermer());
       options.service = servi;
     }

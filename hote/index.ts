@@ -6,11 +6,11 @@ import type { DemoService, EtatReseau, ServiceLocal } from '../demo/index.ts';
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import { surDomaineMarque } from '../plateforme/domaine_marque.ts';
 import type { ReglagesService } from '../plateforme/reglages_service.ts';
-import { tablette as gabaritTablette, telephone } from './appareil.ts';
+import { gabaritPour } from './appareil.ts';
 import { Application } from './application.ts';
 import { Chromium } from './chromium.ts';
 import { Journal, type EntreeJournal } from './journal.ts';
-import { PolitiqueReseau } from './reseau.ts';
+import { PolitiqueReseau, type EtatReseauHote } from './reseau.ts';
 import { Pellicule } from './pellicule.ts';
 import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './saisie.ts';
 
@@ -29,10 +29,12 @@ export interface OptionsHote {
   /** Where `imprimer` writes its PDFs; default a folder in the system's temporary folder. */
   impressions?: string;
   tablette?: boolean;
+  /** The device turned sideways. */
+  paysage?: boolean;
   /** Default: headless when there is no display. */
   headless?: boolean;
-  /** The demo's reachability at start. */
-  reseau?: EtatReseau;
+  /** The local service's reachability at start, or the device offline ('hors-ligne'). */
+  reseau?: EtatReseauHote;
   /** Chromium's executable; default Debian's. */
   chromium?: string;
   /** A profile folder kept between runs; default a fresh one per run. */
@@ -85,7 +87,8 @@ export interface Hote {
   /** Settles when the app leaves, the host is closed, its window is closed or Chromium dies: with which. */
   readonly fin: Promise<FinHote>;
   attendre(predicat: (entree: EntreeJournal, journal: readonly EntreeJournal[]) => boolean, ms?: number): Promise<EntreeJournal>;
-  reseau(etat: EtatReseau): void;
+  /** The local service's reachability, or the device offline ('hors-ligne'); any other state ends that. */
+  reseau(etat: EtatReseauHote): void;
   retour(): void;
   clavier(hauteur: number): void;
   /** A real key press in the focused frame, e.g. "Alt+ArrowLeft", "Enter". */
@@ -134,10 +137,12 @@ function argumentsReseau(demo: ServiceLocal | null, options: OptionsHote): strin
 export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const journal = new Journal();
   const sansDemo = options.reseauReel === true || (options.boucleLocale?.length ?? 0) > 0;
-  const demo = options.service ?? (sansDemo ? null : await lancerDemoParDefaut(options.reseau));
+  // The device offline leaves the service as it is: reachable, once the device is back.
+  const etatService = options.reseau === 'hors-ligne' ? undefined : options.reseau;
+  const demo = options.service ?? (sansDemo ? null : await lancerDemoParDefaut(etatService));
   const demoPropre = demo !== null && options.service === undefined;
-  if (demo && options.service && options.reseau) demo.reseau(options.reseau);
-  const gabarit = options.tablette ? gabaritTablette : telephone;
+  if (demo && options.service && etatService) demo.reseau(etatService);
+  const gabarit = gabaritPour(options.tablette ?? false, options.paysage ?? false);
   const reglages = options.reglages ?? { adresseDepart, domaineMarque };
   const origineShell = `https://pilote.${reglages.domaineMarque}`;
   const politique = new PolitiqueReseau(origineShell, demo?.hotesServis ?? []);
@@ -225,7 +230,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       attendre: (predicat, ms = 15_000) => attendreJournal(journal, predicat, ms),
       reseau: (etat) => {
         politique.etat = etat;
-        demo?.reseau(etat);
+        if (etat !== 'hors-ligne') demo?.reseau(etat);
         journal.noter('reseau', { etat });
       },
       retour: () => {

@@ -2,7 +2,8 @@ import type Protocol from 'devtools-protocol';
 import type { SessionCdp } from './connexion.ts';
 import { texteErreur, type Journal } from './journal.ts';
 
-export type EtatReseauHote = 'ok' | 'refuse' | 'dns' | 'tls' | 'muet' | `lent=${number}`;
+/** The service's reachability, or the device itself offline ('hors-ligne'), as in airplane mode. */
+export type EtatReseauHote = 'ok' | 'refuse' | 'dns' | 'tls' | 'muet' | `lent=${number}` | 'hors-ligne';
 
 /**
  * What every session's interception refuses before anything else: a request from outside the top
@@ -26,6 +27,11 @@ export class PolitiqueReseau {
     if (etat === this._etat) return;
     this._etat = etat;
     for (const observateur of [...this._observateurs]) observateur();
+  }
+
+  /** The device is offline: no request of any page reaches a network. */
+  get horsLigne(): boolean {
+    return this._etat === 'hors-ligne';
   }
 
   /** Called on every change of state; gives back its removal. */
@@ -58,6 +64,38 @@ export class PolitiqueReseau {
     if (this.etat === 'dns' && this._hotesServis.includes(url.hostname.toLowerCase())) return 'NameNotResolved';
     return null;
   }
+}
+
+/**
+ * Keeps a session's network cut while the device is offline, as airplane mode cuts a phone's: its
+ * requests fail at once (`ERR_INTERNET_DISCONNECTED`), its pages read `navigator.onLine` false, and
+ * the end of it raises their `online` event, as a phone's web view does from the system's network
+ * callbacks. Follows the policy until the session goes.
+ */
+export async function suivreConnectivite(session: SessionCdp, politique: PolitiqueReseau): Promise<() => void> {
+  let coupe = false;
+  const appliquer = async (): Promise<void> => {
+    const voulu = politique.horsLigne;
+    if (voulu === coupe) return;
+    coupe = voulu;
+    await session.envoyer('Network.emulateNetworkConditions', {
+      offline: voulu,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  };
+  const nePlusSuivre = politique.observer(() => void appliquer().catch(() => undefined));
+  const liberations = [nePlusSuivre, session.surDetache(nePlusSuivre)];
+  try {
+    await appliquer();
+  } catch (e) {
+    for (const liberer of liberations) liberer();
+    throw e;
+  }
+  return () => {
+    for (const liberer of liberations) liberer();
+  };
 }
 
 export type GestionnairePause = (pause: Protocol.Fetch.RequestPausedEvent) => Promise<void> | void;
@@ -109,6 +147,8 @@ export async function intercepter(
   }
   try {
     await activer();
+    // A frame's own requests (its documents once it is out of the shell's process) follow the device.
+    if (politique) liberations.push(await suivreConnectivite(session, politique));
   } catch (e) {
     for (const liberer of liberations) liberer();
     throw e;

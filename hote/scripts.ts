@@ -125,17 +125,31 @@ export const scriptAppareil = String.raw`function (nom) {
   if (window !== window.top) return;
   var lier = window[nom];
   try { delete window[nom]; } catch (e) {}
-  var etat = { haut: 24, bas: 48, clavier: 0, etat: 'claire', navigation: 'claire' };
+  var etat = { haut: 24, bas: 48, gauche: 0, droite: 0, cote: 'bas', decoupe: null, clavier: 0, etat: 'claire', navigation: 'claire' };
   var racine = null, elements = {};
   function couleur(l) { return l === 'sombre' ? 'rgba(0,0,0,0.87)' : 'rgba(255,255,255,0.95)'; }
+  function poser(el, styles) { for (var k in styles) el.style[k] = styles[k]; }
   function peindre() {
     if (!racine) return;
-    elements.etat.style.height = etat.haut + 'px';
-    elements.etat.style.color = couleur(etat.etat);
-    elements.nav.style.height = etat.bas + 'px';
-    elements.nav.style.color = couleur(etat.navigation);
-    elements.clavier.style.height = etat.clavier + 'px';
-    elements.clavier.style.display = etat.clavier > 0 ? 'block' : 'none';
+    var cote = etat.cote === 'gauche' || etat.cote === 'droite' ? etat.cote : 'bas';
+    // A navigation bar at a side runs the whole height; the status bar and the keyboard stop at it.
+    var finGauche = cote === 'gauche' ? etat.gauche : 0, finDroite = cote === 'droite' ? etat.droite : 0;
+    poser(elements.etat, { height: etat.haut + 'px', left: finGauche + 'px', right: finDroite + 'px',
+      paddingLeft: (16 + (etat.decoupe === 'gauche' ? etat.gauche : 0)) + 'px',
+      paddingRight: (16 + (etat.decoupe === 'droite' ? etat.droite : 0)) + 'px', color: couleur(etat.etat) });
+    var nav = cote === 'bas'
+      ? { top: 'auto', bottom: '0', left: '0', right: '0', width: 'auto', height: etat.bas + 'px', flexDirection: 'row' }
+      : { top: '0', bottom: '0', left: cote === 'gauche' ? '0' : 'auto', right: cote === 'droite' ? '0' : 'auto',
+          width: etat[cote] + 'px', height: 'auto', flexDirection: 'column-reverse' };
+    nav.color = couleur(etat.navigation);
+    poser(elements.nav, nav);
+    elements.nav.className = cote === 'bas' ? 'barre nav' : 'barre nav verticale';
+    var d = etat.decoupe;
+    poser(elements.decoupe, d === 'gauche' || d === 'droite'
+      ? { display: 'block', top: 'calc(50% - 10px)', left: d === 'gauche' ? '8px' : 'auto', right: d === 'droite' ? '8px' : 'auto' }
+      : { display: 'none' });
+    poser(elements.clavier, { height: etat.clavier + 'px', display: etat.clavier > 0 ? 'block' : 'none',
+      left: finGauche + 'px', right: finDroite + 'px' });
     elements.retour.style.transform = etat.clavier > 0 ? 'rotate(-90deg)' : 'none';
   }
   function monter() {
@@ -145,16 +159,18 @@ export const scriptAppareil = String.raw`function (nom) {
     racine = hote.attachShadow({ mode: 'closed' });
     racine.innerHTML = '<style>' +
       '.barre{position:absolute;left:0;right:0;display:flex;align-items:center;font:500 13px/1 sans-serif;}' +
+      '.decoupe{position:absolute;width:20px;height:20px;border-radius:50%;background:#000;z-index:3;}' +
       '.etat{top:0;justify-content:space-between;padding:0 16px;box-sizing:border-box;}' +
       '.nav{bottom:0;justify-content:space-around;z-index:2;}' +
       '.nav button{pointer-events:auto;background:none;border:0;color:inherit;width:72px;height:100%;padding:0;cursor:pointer;display:flex;align-items:center;justify-content:center;}' +
+      '.verticale button{width:100%;height:72px;}' +
       '.clavier{position:absolute;left:0;right:0;bottom:0;background:#e4e1de;border-top:1px solid #c9c5c1;z-index:1;}' +
       '.clavier div{margin:10px 6px;height:44px;border-radius:6px;background:#fff;}' +
       'svg{fill:currentColor;}</style>' +
       '<div class="barre etat"><span>12:30</span><svg width="44" height="14" viewBox="0 0 44 14">' +
       '<path d="M1 13 L13 1 L13 13 Z"/><rect x="20" y="2" width="20" height="10" rx="2" fill="none" stroke="currentColor" stroke-width="1.6"/>' +
       '<rect x="22" y="4" width="13" height="6"/><rect x="41" y="5" width="2" height="4"/></svg></div>' +
-      '<div class="clavier"><div></div><div></div><div></div><div></div></div>' +
+      '<div class="clavier"><div></div><div></div><div></div><div></div></div><div class="decoupe"></div>' +
       '<div class="barre nav"><button type="button" aria-label="Retour" data-action="retour">' +
       '<svg width="18" height="18" viewBox="0 0 18 18"><path d="M14 2 L4 9 L14 16 Z"/></svg></button>' +
       '<button type="button" aria-label="Accueil" tabindex="-1"><svg width="18" height="18" viewBox="0 0 18 18"><circle cx="9" cy="9" r="7" fill="none" stroke="currentColor" stroke-width="2"/></svg></button>' +
@@ -162,6 +178,7 @@ export const scriptAppareil = String.raw`function (nom) {
     elements.etat = racine.querySelector('.etat');
     elements.nav = racine.querySelector('.nav');
     elements.clavier = racine.querySelector('.clavier');
+    elements.decoupe = racine.querySelector('.decoupe');
     elements.retour = racine.querySelector('[data-action=retour]');
     elements.retour.addEventListener('click', function (e) {
       if (!e.isTrusted || typeof lier !== 'function') return;

@@ -58,6 +58,8 @@ export class Fondu extends Component<ProprietesFondu> {
               if (el) this._elements.set(e.numero, el);
               else this._elements.delete(e.numero);
             }}
+            // what is fading out is no longer said
+            aria-hidden={e.sortante ? 'true' : undefined}
             style={{ gridArea: '1 / 1', justifySelf: 'center', alignSelf: 'center', whiteSpace: 'nowrap' }}
           >
             {e.contenu}

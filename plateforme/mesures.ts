@@ -4,7 +4,7 @@ import type { Mesures } from './protocole.ts';
 
 export type { Mesures };
 
-export const mesuresNulles: Mesures = { haut: 0, bas: 0, clavier: 0 };
+export const mesuresNulles: Mesures = { haut: 0, bas: 0, gauche: 0, droite: 0, clavier: 0 };
 
 /**
  * The system measures (insets, keyboard) as the screens read them from their surroundings. The

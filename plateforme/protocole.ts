@@ -47,6 +47,10 @@ export interface Mesures {
   haut: number;
   /** Height taken by system UI at the bottom (navigation bar). */
   bas: number;
+  /** Width taken by system UI at the left (a cut-out, a navigation bar turned with the device). */
+  gauche: number;
+  /** The same at the right. */
+  droite: number;
   /** Height hidden by the on-screen keyboard, 0 when none shows. */
   clavier: number;
 }

@@ -91,11 +91,18 @@ export class Messager {
   }
 }
 
+/** What the snack bar keeps clear of, px. */
+interface Bords {
+  bas: number;
+  gauche: number;
+  droite: number;
+}
+
 /** The entrance: fading in from a slightly smaller size. */
 const imagesEntree: Keyframe[] = [{ opacity: 0, transform: 'scale(0.9)' }, { opacity: 1, transform: 'none' }];
 
 /** One snack bar; its entrance runs once, when it is first shown. */
-function _Snack({ snack, bas }: { snack: Snack; bas: number }): ComponentChildren {
+function _Snack({ snack, bas, gauche, droite }: { snack: Snack } & Bords): ComponentChildren {
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // A Web Animation rather than a stylesheet: nothing but the text goes inside the bar.
@@ -110,8 +117,8 @@ function _Snack({ snack, bas }: { snack: Snack; bas: number }): ComponentChildre
       data-sortant={snack.sortant ? 'oui' : 'non'}
       style={{
         position: 'absolute',
-        left: '12px',
-        right: '12px',
+        left: `${gauche + 12}px`,
+        right: `${droite + 12}px`,
         bottom: `${bas + 12}px`,
         minHeight: '48px',
         boxSizing: 'border-box',
@@ -132,11 +139,14 @@ function _Snack({ snack, bas }: { snack: Snack; bas: number }): ComponentChildre
   );
 }
 
-/** Where the snack bars of a `Messager` are drawn: floating above the bottom edge of its parent. */
-export function FilSnack({ messager, bas = 0 }: { messager: Messager; bas?: number }): ComponentChildren {
+/**
+ * Where the snack bars of a `Messager` are drawn: floating above the bottom edge of its parent, clear
+ * of the system's insets there and at the sides.
+ */
+export function FilSnack({ messager, bas = 0, gauche = 0, droite = 0 }: { messager: Messager } & Partial<Bords>): ComponentChildren {
   const [snacks, poser] = useState<readonly Snack[]>([]);
   useEffect(() => messager.ecouter(poser), [messager]);
   const courant = snacks[0];
   if (!courant) return null;
-  return <_Snack key={courant.cle} snack={courant} bas={bas} />;
+  return <_Snack key={courant.cle} snack={courant} bas={bas} gauche={gauche} droite={droite} />;
 }

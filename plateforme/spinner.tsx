@@ -3,6 +3,8 @@ export interface ProprietesSpinner {
   epaisseur: number;
   /** CSS colour of the arc. */
   couleur: string;
+  /** What it says to assistive technologies. */
+  libelle?: string;
 }
 
 // One turn of the whole spinner, and one grow-and-shrink cycle of its arc.
@@ -13,7 +15,7 @@ const dureeArc = '1.4s';
  * Indeterminate circular progress: an arc that grows and shrinks while it turns. Drawn with SVG
  * animations, so it costs no script per frame.
  */
-export function Spinner({ taille, epaisseur, couleur }: ProprietesSpinner) {
+export function Spinner({ taille, epaisseur, couleur, libelle }: ProprietesSpinner) {
   const rayon = (taille - epaisseur) / 2;
   const perimetre = 2 * Math.PI * rayon;
   const centre = taille / 2;
@@ -24,6 +26,7 @@ export function Spinner({ taille, epaisseur, couleur }: ProprietesSpinner) {
       viewBox={`0 0 ${taille} ${taille}`}
       role="progressbar"
       aria-busy="true"
+      aria-label={libelle}
       style={{ display: 'block', flex: 'none' }}
     >
       <g>

@@ -89,9 +89,11 @@ export function surRetour(fn: () => void): () => void {
 
 function mesuresLues(valeur: unknown): Mesures | null {
   if (typeof valeur !== 'object' || valeur === null) return null;
-  const { haut, bas, clavier } = valeur as Record<string, unknown>;
+  const { haut, bas, gauche, droite, clavier } = valeur as Record<string, unknown>;
   const valide = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
-  return valide(haut) && valide(bas) && valide(clavier) ? { haut, bas, clavier } : null;
+  return valide(haut) && valide(bas) && valide(gauche) && valide(droite) && valide(clavier)
+    ? { haut, bas, gauche, droite, clavier }
+    : null;
 }
 
 /**
@@ -138,7 +140,7 @@ export class MagasinMesures {
     const mesures = mesuresLues(valeur);
     if (mesures === null) return;
     const avant = this._valeur;
-    if (avant.haut === mesures.haut && avant.bas === mesures.bas && avant.clavier === mesures.clavier) return;
+    if ((Object.keys(mesures) as (keyof Mesures)[]).every((cle) => avant[cle] === mesures[cle])) return;
     this._valeur = mesures;
     this._observable.notifier(mesures);
   }

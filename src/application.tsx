@@ -1,6 +1,7 @@
 import { Component, type CSSProperties, type JSX, type Ref } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Horloge } from '../plateforme/animation.ts';
+import { surConnectivite } from '../plateforme/connectivite.ts';
 import {
   couleurEncre,
   couleurPapier,
@@ -12,6 +13,7 @@ import { ContexteMesures, utiliserMesures, type Mesures } from '../plateforme/me
 import { famillePolice } from '../plateforme/police.ts';
 import type { Luminosite, StyleBarres } from '../plateforme/protocole.ts';
 import { OpaciteAnimee } from '../plateforme/opacite_animee.tsx';
+import { StyleAnime, type Cibles } from '../plateforme/style_anime.tsx';
 import { FilSnack, Messager } from '../plateforme/snack.tsx';
 import { declarerStyleBarres, FournisseurMesures, quitter, surRetour } from '../plateforme/systeme.ts';
 import { dureeChangementTheme, themeVelmorin, type Theme } from '../plateforme/theme.ts';
@@ -105,39 +107,53 @@ export function styleBarresPour(
 
 const styleCouche = { position: 'absolute', inset: '0' } as const;
 
-/** Where the web view's display element lives: placed once, never moved (moving an iframe reloads it). */
-function _EmplacementVue({ vue }: { vue: HTMLElement }): JSX.Element {
+/**
+ * Where the web view's display element lives: placed once, never moved (moving an iframe reloads it).
+ * Covered, it gives up the focus it holds: a covered page is out of reach, keys included.
+ */
+function _EmplacementVue({ vue, couvert }: { vue: HTMLElement; couvert: boolean }): JSX.Element {
   const emplacement = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const parent = emplacement.current;
     if (parent !== null && vue.parentNode !== parent) parent.appendChild(vue);
   }, [vue]);
-  return <div ref={emplacement} class="velmorin-vue" style={{ position: 'relative', flex: '1 1 0', minHeight: '0' }} />;
+  useLayoutEffect(() => {
+    if (couvert && document.activeElement === vue) vue.blur();
+  }, [vue, couvert]);
+  return <div ref={emplacement} class="velmorin-vue" style={{ position: 'relative', flex: '1 1 0', minWidth: '0' }} />;
 }
 
-const transitionBande = 'height 250ms linear, background-color 250ms linear';
+/** Every change of a strip's size or colour, from what it shows. */
+const dureeBande = 250;
+
+function _Bande({ classe, cibles }: { classe: string; cibles: Cibles }): JSX.Element {
+  return <StyleAnime class={classe} cibles={cibles} duree={dureeBande} courbe="linear" style={{ flex: 'none' }} />;
+}
 
 /**
- * The web view between two strips sized like the system bars and painted in the page's edge
- * colours, so that each bar shows the colour of the page's edge next to it.
+ * The web view between strips sized like the system bars and painted in the page's edge colours, so
+ * that each bar shows the colour of the page's edge next to it. The side strips (a cut-out, a
+ * navigation bar turned with the device) take the bottom colour: the navigation bar's icons follow
+ * it, wherever the bar is. `couvert`: a shell screen lies over it, it is out of reach until revealed.
  */
-export function _PageAvecBarres({ site, vue }: { site: Site; vue: HTMLElement }): JSX.Element {
+export function _PageAvecBarres({ site, vue, couvert = false }: { site: Site; vue: HTMLElement; couvert?: boolean }): JSX.Element {
   const mesures = utiliserMesures();
+  const bas = css(site.couleurBas);
   return (
-    <div class="velmorin-page" style={{ ...styleCouche, display: 'flex', flexDirection: 'column', background: '#ffffff' }}>
-      <div
-        class="velmorin-bande-haut"
-        style={{ flex: 'none', height: `${mesures.haut}px`, background: css(site.couleurHaut), transition: transitionBande }}
-      />
-      <_EmplacementVue vue={vue} />
-      <div
-        class="velmorin-bande-bas"
-        style={{
-          flex: 'none',
-          height: `${mesures.clavier > 0 ? 0 : mesures.bas}px`,
-          background: css(site.couleurBas),
-          transition: transitionBande,
-        }}
+    <div
+      class="velmorin-page"
+      inert={couvert}
+      style={{ ...styleCouche, display: 'flex', flexDirection: 'column', background: '#ffffff' }}
+    >
+      <_Bande classe="velmorin-bande-haut" cibles={{ height: `${mesures.haut}px`, backgroundColor: css(site.couleurHaut) }} />
+      <div style={{ flex: '1 1 0', minHeight: '0', display: 'flex' }}>
+        <_Bande classe="velmorin-bande-gauche" cibles={{ width: `${mesures.gauche}px`, backgroundColor: bas }} />
+        <_EmplacementVue vue={vue} couvert={couvert} />
+        <_Bande classe="velmorin-bande-droite" cibles={{ width: `${mesures.droite}px`, backgroundColor: bas }} />
+      </div>
+      <_Bande
+        classe="velmorin-bande-bas"
+        cibles={{ height: `${mesures.clavier > 0 ? 0 : mesures.bas}px`, backgroundColor: bas }}
       />
     </div>
   );
@@ -175,6 +191,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
   _dernierRetour: number | null = null;
   readonly _minuteries: ReturnType<typeof setTimeout>[] = [];
   _relance: ReturnType<typeof setInterval> | null = null;
+  /** The device's connectivity came back while the site could not be reached: a reload is due at once. */
+  _reprise = false;
 
   private _attache = false;
   private _monte = false;
@@ -183,6 +201,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     this._maj();
   };
   private _arreterRetour: (() => void) | null = null;
+  private _arreterConnectivite: (() => void) | null = null;
 
   /** Created at its first use, which is the first step of set-up. */
   get _site(): SiteAndroid {
@@ -218,6 +237,12 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     this._arreterRetour = surRetour(() => {
       this._tentativeRetour(false);
     });
+    // Beside the 6 s period, which alone serves a server that refuses or never answers.
+    this._arreterConnectivite = surConnectivite((enLigne) => {
+      this._maj(() => {
+        this._reprise = enLigne;
+      });
+    });
   }
 
   override componentDidMount(): void {
@@ -243,6 +268,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     this._site._web.liberer();
     this._arreterRetour?.();
     this._arreterRetour = null;
+    this._arreterConnectivite?.();
+    this._arreterConnectivite = null;
     this._messager.liberer();
   }
 
@@ -274,6 +301,13 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     } else if (site.pret && this._relance !== null) {
       clearInterval(this._relance);
       this._relance = null;
+    }
+    // Reconnection rule. An attempt under way when the network came back was started without it: the
+    // reload waits for that attempt's end, and is spent once the page is there.
+    if (site.pret) this._reprise = false;
+    else if (this._reprise && site.horsLigne && !site.nouvelEssai) {
+      this._reprise = false;
+      site.recharger().catch(ignorer);
     }
   }
 
@@ -321,12 +355,15 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     const mesures = this.context;
     const horsLigneVisible = (this._revele || this._ouvertureRetiree) && this._attenteReseau;
     const { attente, message } = this._valeursOuverture();
+    // Whatever a shell screen covers is out of reach (focus, accessibility tree) until it is revealed.
+    const ouvertureCouvre = !this._revele;
     return (
-      <div class="velmorin-accueil" style={{ ...styleCouche, background: css(couleurEncre) }}>
+      // The app's one screen is its main landmark, whichever of its layers shows.
+      <main class="velmorin-accueil" style={{ ...styleCouche, background: css(couleurEncre) }}>
         <div class="velmorin-contenu" style={{ position: 'absolute', left: '0', right: '0', top: '0', bottom: `${mesures.clavier}px` }}>
-          <_PageAvecBarres key="page" site={site} vue={site._vue} />
+          <_PageAvecBarres key="page" site={site} vue={site._vue} couvert={ouvertureCouvre || horsLigneVisible} />
           {horsLigneVisible ? (
-            <div key="hors-ligne" class="velmorin-couche-hors-ligne" style={styleCouche}>
+            <div key="hors-ligne" class="velmorin-couche-hors-ligne" inert={ouvertureCouvre} style={styleCouche}>
               <EcranHorsLigne enEssai={site.nouvelEssai} reessayer={this._reessayer} />
             </div>
           ) : null}
@@ -337,6 +374,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
               opacite={this._revele ? 0 : 1}
               duree={dureeFondu}
               courbe="cubic-bezier(0, 0, 0.58, 1)"
+              // leaving once revealed: what it still shows is no longer there to reach
+              inert={this._revele}
               style={{
                 ...styleCouche,
                 // The touch barrier: once revealed, touches reach the layers beneath.
@@ -347,9 +386,15 @@ export class _AccueilState extends Component<ProprietesAccueil> {
             </OpaciteAnimee>
           )}
           {/* While the keyboard shows, the content already ends above it and the navigation bar is beneath it. */}
-          <FilSnack key="snack" messager={this._messager} bas={mesures.clavier > 0 ? 0 : mesures.bas} />
+          <FilSnack
+            key="snack"
+            messager={this._messager}
+            bas={mesures.clavier > 0 ? 0 : mesures.bas}
+            gauche={mesures.gauche}
+            droite={mesures.droite}
+          />
         </div>
-      </div>
+      </main>
     );
   }
 }

@@ -53,7 +53,7 @@ const ecart = (hauteur: number) => <div style={{ height: `${hauteur}px`, flex: '
 
 /** The framed message layout: badged logo, title, body, action and note, centred in the safe area. */
 function _Cadre({ icone, iconeBouton, titre, texte, libelleBouton, action, note }: ProprietesCadre) {
-  const { haut, bas } = utiliserMesures();
+  const { haut, bas, gauche, droite } = utiliserMesures();
   return (
     <div style={{ position: 'absolute', inset: '0', background: css(couleurPapier), fontFamily: famillePolice }}>
       <div
@@ -62,8 +62,8 @@ function _Cadre({ icone, iconeBouton, titre, texte, libelleBouton, action, note 
           position: 'absolute',
           top: `${haut}px`,
           bottom: `${bas}px`,
-          left: '0',
-          right: '0',
+          left: `${gauche}px`,
+          right: `${droite}px`,
           overflowX: 'hidden',
           overflowY: 'auto',
           display: 'flex',
@@ -104,7 +104,7 @@ function _Cadre({ icone, iconeBouton, titre, texte, libelleBouton, action, note 
               {libelleBouton !== null ? (
                 <BoutonPlein icone={iconeBouton} libelle={libelleBouton} action={action} tailleIcone={20} rayon={10} />
               ) : (
-                <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} />
+                <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} libelle={note} />
               )}
             </div>
             {ecart(14)}

@@ -89,8 +89,10 @@ const ecart14 = ecart(14);
 // Line heights are the typeface's own (its rounded ascent and descent at these sizes), set so that
 // the column keeps its height while the font loads: the logo box moving would mean painting the
 // guides again.
+// Its words are the logo's label already, said once there.
 const titre = (
   <div
+    aria-hidden="true"
     style={{ fontSize: '32px', lineHeight: '38px', fontWeight: 800, letterSpacing: '-0.6px', whiteSpace: 'nowrap', textAlign: 'center' }}
   >
     <span style={{ color: css(blanc) }}>Velmorin </span>
@@ -107,22 +109,22 @@ const texteVersion = `Version ${version}`;
 
 /** The status line, cross-fading whenever its identity changes. */
 const _Statut = pur(({ identite, texte }: { identite: unknown; texte: string }) => (
-  <div data-statut style={{ height: '20px', alignSelf: 'stretch', flex: 'none' }}>
+  <div data-statut role="status" aria-live="polite" style={{ height: '20px', alignSelf: 'stretch', flex: 'none' }}>
     <Fondu cle={identite} duree={dureeFonduStatut}>
       <span style={styleStatut}>{texte}</span>
     </Fondu>
   </div>
 ));
 
-/** The version line, its bottom edge 22 px above the bottom inset. */
-const _Version = pur(({ bas }: { bas: number }) => (
+/** The version line, its bottom edge 22 px above the bottom inset, centred between the side insets. */
+const _Version = pur(({ bas, gauche, droite }: { bas: number; gauche: number; droite: number }) => (
   <Calee
     data-version
     images={imagesVersion()}
     style={{
       position: 'absolute',
-      left: '0',
-      right: '0',
+      left: `${gauche}px`,
+      right: `${droite}px`,
       bottom: `${bas + 22}px`,
       textAlign: 'center',
       fontSize: '11.5px',
@@ -135,7 +137,9 @@ const _Version = pur(({ bas }: { bas: number }) => (
 ));
 
 const styleRacine = { position: 'absolute', inset: '0', background: css(couleurEncre), overflow: 'hidden', fontFamily: famillePolice } as const;
-const styleDefilement = { position: 'absolute', inset: '0', overflow: 'hidden', display: 'flex' } as const;
+/** The column's area: the whole height, between the side insets (a cut-out, a turned navigation bar). */
+const styleDefilement = (gauche: number, droite: number) =>
+  ({ position: 'absolute', top: '0', bottom: '0', left: `${gauche}px`, right: `${droite}px`, overflow: 'hidden', display: 'flex' }) as const;
 const styleColonne = { margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
 const styleBoiteLogo = { position: 'relative', width: '132px', height: '132px', flex: 'none' } as const;
 
@@ -145,8 +149,10 @@ export interface ProprietesOuverture {
 }
 
 interface ProprietesEtat extends ProprietesOuverture {
-  /** Bottom system inset, px. */
+  /** Bottom and side system insets, px. */
   bas: number;
+  gauche: number;
+  droite: number;
   horloge: Horloge;
 }
 
@@ -250,7 +256,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
       [this._temps, this._sourceTemps] = this._creerPilote(dureeOuverture);
       this._temps.avancer();
     }
-    const { attente, message, bas } = this.props;
+    const { attente, message, bas, gauche, droite } = this.props;
     const boucle = this._creerBoucle().valeur;
     this._construit = this._etatConstruit();
     const v = this._logoFini ? logoFini : chronologieOuverture(this._temps.valeur);
@@ -261,7 +267,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
       <ContexteCalees.Provider value={this._calees}>
         <div ref={this._racine} style={styleRacine}>
           <GrilleFondue />
-          <div style={styleDefilement}>
+          <div data-defilement style={styleDefilement(gauche, droite)}>
             <div style={styleColonne}>
               <div style={styleBoiteLogo}>
                 <GuidesAnimes racine={this._racine} />
@@ -279,7 +285,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
               <_Statut identite={identite} texte={statut} />
             </div>
           </div>
-          <_Version bas={bas} />
+          <_Version bas={bas} gauche={gauche} droite={droite} />
         </div>
       </ContexteCalees.Provider>
     );
@@ -291,6 +297,6 @@ class _OuvertureState extends Component<ProprietesEtat> {
  * and status line on the dark ground. Fills its positioned parent.
  */
 export function Ouverture({ attente, message = null, horloge = horlogeEcran }: ProprietesOuverture & { horloge?: Horloge }) {
-  const { bas } = utiliserMesures();
-  return <_OuvertureState attente={attente} message={message} bas={bas} horloge={horloge} />;
+  const { bas, gauche, droite } = utiliserMesures();
+  return <_OuvertureState attente={attente} message={message} bas={bas} gauche={gauche} droite={droite} horloge={horloge} />;
 }

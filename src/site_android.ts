@@ -11,6 +11,8 @@ import { lireReponseCouleurs, scriptCouleurs } from './sonde_couleurs.ts';
 
 const JETON_AGENT = ' VelmorinPilotApp/';
 const PERIODE_COULEURS = 1500;
+/** What assistive technologies call the web view's frame: the service, as the app names it. */
+const titreVue = 'Velmorin Pilot';
 
 /** Main-frame errors that mean the service cannot be reached. */
 const ERREURS_RESEAU: ReadonlySet<ClasseErreur> = new Set<ClasseErreur>(['rechercheHote', 'connexion', 'delai', 'es', 'poigneeTls']);
@@ -69,6 +71,8 @@ export class SiteAndroid extends Site {
     super();
     this._web = new ControleurVueWeb(() => false);
     this._vue = this._web.creerElement();
+    // the frame's name for assistive technologies
+    this._vue.title = titreVue;
     this._adresse = adresseDepart;
     // A failing step ends the start sequence silently; the home screen's give-up timer covers it.
     this._demarrer().catch(ignorer);

@@ -29,7 +29,7 @@ function horlogeManuelle(): Horloge {
 }
 
 const q = new URLSearchParams(location.search);
-const mesures = { haut: Number(q.get('haut') ?? 0), bas: Number(q.get('bas') ?? 0), clavier: 0 };
+const mesures = { haut: Number(q.get('haut') ?? 0), bas: Number(q.get('bas') ?? 0), gauche: 0, droite: 0, clavier: 0 };
 const horloge = q.get('horloge') === 'manuelle' ? horlogeManuelle() : horlogeEcran;
 const racine = document.getElementById('app');
 if (racine) {

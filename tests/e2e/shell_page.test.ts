@@ -69,7 +69,7 @@ const reponsesBouchon: { [M in NomCommande]?: Commandes[M]['resultat'] } = {
   'vue.lireAgent': 'Mozilla/5.0 Bouchon',
   'vue.evaluer': '',
   'vue.peutReculer': false,
-  'systeme.mesures': { haut: 24, bas: 16, clavier: 0 },
+  'systeme.mesures': { haut: 24, bas: 16, gauche: 0, droite: 0, clavier: 0 },
   'canal.appeler': { resultat: 'valeur', valeur: { debutDePage: true } },
 };
 

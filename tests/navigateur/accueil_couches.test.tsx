@@ -62,14 +62,22 @@ function titre(): number {
   return Number(getComputedStyle(apparition).opacity);
 }
 
-function transitions(el: Element): CSSTransition[] {
-  return el.getAnimations().filter((a): a is CSSTransition => a instanceof CSSTransition);
+/** The animations of one style property of an element. */
+function animations(el: Element, propriete: string): Animation[] {
+  return el.getAnimations().filter((a) => a.effect instanceof KeyframeEffect && a.effect.getKeyframes().some((k) => propriete in k));
 }
 
-/** The animations of an element's opacity. */
-function fondus(el: Element): Animation[] {
-  return el.getAnimations().filter((a) => a.effect instanceof KeyframeEffect && a.effect.getKeyframes().some((k) => 'opacity' in k));
+const fondus = (el: Element) => animations(el, 'opacity');
+
+/** Holds every animation of the element at that time of its own. */
+function tenir(el: Element, ms: number): void {
+  for (const a of el.getAnimations()) {
+    a.pause();
+    a.currentTime = ms;
+  }
 }
+
+const mesures = (bas: number, clavier: number, gauche = 0, droite = 0) => ({ haut: 24, bas, gauche, droite, clavier });
 
 function finir(el: Element): void {
   for (const a of el.getAnimations()) a.finish();
@@ -155,6 +163,28 @@ describe('home screen: layers keep their identity', () => {
   });
 });
 
+describe('home screen: what a shell screen covers is out of reach', () => {
+  it('a page that goes offline under the user gives up the focus it held', async () => {
+    const { etat } = await monter();
+    const vue = etat._site._vue;
+    hote.fin('https://app.velmorin.app/');
+    await courir(3300);
+    expect(q('.velmorin-page').inert).toBe(false);
+    const document_ = vue.contentDocument;
+    if (document_ === null) throw new Error('no document in the web view');
+    const champ = document_.createElement('input');
+    document_.body.appendChild(champ);
+    champ.focus();
+    expect(document.activeElement).toBe(vue);
+
+    hote.erreur('connexion');
+    await courir();
+    expect(q('.velmorin-page').inert).toBe(true);
+    expect(document.activeElement).not.toBe(vue);
+    expect(document_.activeElement).not.toBe(champ);
+  });
+});
+
 describe('home screen: page frame and bar style', () => {
   const fonce = 0xff1b2a3a;
   const clair = 0xffece7df;
@@ -167,16 +197,30 @@ describe('home screen: page frame and bar style', () => {
     iconesBarreNavigation: navigation,
   }) as StyleBarres;
 
+  /** The page in its dark-topped, light-bottomed colours, revealed and settled, as the screenshot sees it. */
+  async function pageRevelee(largeur: number, hauteur: number, m: ReturnType<typeof mesures>) {
+    await fenetreNonReduite();
+    const { etat } = await monter(largeur, hauteur);
+    hote.emettre('systeme.mesures', m);
+    etat._site.couleurHaut = fonce;
+    etat._site.couleurBas = clair;
+    etat._site.signaler();
+    hote.fin('https://app.velmorin.app/');
+    await courir(3300);
+    for (const el of conteneur.querySelectorAll('*')) finir(el);
+    return etat;
+  }
+
   it('strips at the insets in the page colours, 250 ms linear; the bottom one gone while the keyboard shows', async () => {
     const { etat } = await monter();
     const haut = q('.velmorin-bande-haut');
     const bas = q('.velmorin-bande-bas');
-    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
+    hote.emettre('systeme.mesures', mesures(48, 0));
     await courir();
     for (const bande of [haut, bas]) {
-      const [t] = transitions(bande);
-      expect(t?.transitionProperty).toBe('height');
-      expect(t?.effect?.getTiming()).toMatchObject({ duration: 250, easing: 'linear' });
+      const [a, ...autres] = animations(bande, 'height');
+      expect(autres).toEqual([]);
+      expect(a?.effect?.getTiming()).toMatchObject({ duration: 250, easing: 'linear' });
       finir(bande);
     }
     expect(haut.getBoundingClientRect().height).toBe(24);
@@ -187,18 +231,17 @@ describe('home screen: page frame and bar style', () => {
     etat._site.couleurBas = clair;
     etat._site.signaler();
     await courir();
-    const [couleur] = transitions(haut);
-    expect(couleur?.transitionProperty).toBe('background-color');
+    const [couleur] = animations(haut, 'backgroundColor');
     expect(couleur?.effect?.getTiming()).toMatchObject({ duration: 250, easing: 'linear' });
     finir(haut);
     finir(bas);
     expect(getComputedStyle(haut).backgroundColor).toBe('rgb(27, 42, 58)');
     expect(getComputedStyle(bas).backgroundColor).toBe('rgb(236, 231, 223)');
 
-    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 300 });
+    hote.emettre('systeme.mesures', mesures(48, 300));
     await courir();
-    expect(transitions(haut)).toEqual([]);
-    expect(transitions(bas).map((t) => t.transitionProperty)).toEqual(['height']);
+    expect(haut.getAnimations().filter((a) => a.playState === 'running')).toEqual([]);
+    expect(animations(bas, 'height').filter((a) => a.playState === 'running')).toHaveLength(1);
     finir(bas);
     expect(bas.getBoundingClientRect().height).toBe(0);
     expect(haut.getBoundingClientRect().height).toBe(24);
@@ -211,10 +254,58 @@ describe('home screen: page frame and bar style', () => {
     finir(q('.velmorin-snack'));
     expect(contenu.bottom - q('.velmorin-snack').getBoundingClientRect().bottom).toBe(12);
 
-    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
+    hote.emettre('systeme.mesures', mesures(48, 0));
     await courir();
     finir(bas);
     expect(bas.getBoundingClientRect().height).toBe(48);
+  });
+
+  it('a change that takes back one under way lasts its full 250 ms from the value shown', async () => {
+    const { etat } = await monter();
+    const bas = q('.velmorin-bande-bas');
+    const hauteur = () => bas.getBoundingClientRect().height;
+    hote.emettre('systeme.mesures', mesures(48, 0));
+    await courir();
+    finir(bas);
+    // The keyboard shows, and goes again 100 ms into the strip's shrinking.
+    hote.emettre('systeme.mesures', mesures(48, 300));
+    await courir();
+    tenir(bas, 100);
+    const montre = hauteur();
+    expect(montre).toBeCloseTo(48 * (1 - 100 / 250), 1);
+    hote.emettre('systeme.mesures', mesures(48, 0));
+    await courir();
+    const vues = [0, 125, 240].map((ms) => {
+      tenir(bas, ms);
+      return hauteur();
+    });
+    expect(vues[0]).toBeCloseTo(montre, 1);
+    expect(vues[1]).toBeCloseTo(montre + (48 - montre) / 2, 1);
+    expect(vues[2]).toBeCloseTo(montre + ((48 - montre) * 240) / 250, 1);
+    const [retour] = animations(bas, 'height');
+
+    // A new colour meanwhile animates on its own, and leaves the height's change where it is.
+    etat._site.couleurBas = clair;
+    etat._site.signaler();
+    await courir();
+    expect(animations(bas, 'height')).toEqual([retour]);
+    expect(animations(bas, 'backgroundColor')).toHaveLength(1);
+    finir(bas);
+    expect(hauteur()).toBe(48);
+  });
+
+  it('held sideways: side strips at the side insets, the web view between them', async () => {
+    // wide and low, within the test runner's unscaled window
+    await pageRevelee(400, 240, mesures(0, 0, 32, 48));
+    const cadre = conteneur.getBoundingClientRect();
+    const vue = q('.velmorin-vue').getBoundingClientRect();
+    expect([vue.left - cadre.left, vue.top - cadre.top, vue.right - cadre.left, vue.bottom - cadre.top]).toEqual([32, 24, 400 - 48, 240]);
+    const vu = await capturer(conteneur);
+    // the navigation bar's side and the cut-out's show the colour its icons follow
+    expect(proche(vu.lire(16, 120), rgba(clair))).toBe(true);
+    expect(proche(vu.lire(400 - 24, 120), rgba(clair))).toBe(true);
+    expect(proche(vu.lire(200, 10), rgba(fonce))).toBe(true);
+    expect(proche(vu.lire(200, 120), rgba(0xffffffff))).toBe(true);
   });
 
   it('declares the bar style for what lies beneath, at once, on every change', async () => {
@@ -250,15 +341,7 @@ describe('home screen: page frame and bar style', () => {
   });
 
   it('as seen: the strips and the web view between them once the overlay is gone', async () => {
-    await fenetreNonReduite();
-    const { etat } = await monter(360, 640);
-    hote.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
-    etat._site.couleurHaut = fonce;
-    etat._site.couleurBas = clair;
-    etat._site.signaler();
-    hote.fin('https://app.velmorin.app/');
-    await courir(3300);
-    for (const el of conteneur.querySelectorAll('*')) finir(el);
+    await pageRevelee(360, 640, mesures(48, 0));
     const vu = await capturer(conteneur);
     expect(proche(vu.lire(180, 10), rgba(fonce))).toBe(true);
     expect(proche(vu.lire(180, 320), rgba(0xffffffff))).toBe(true);

@@ -22,7 +22,8 @@ interface Instantane {
   horsLigne: 'non' | 'bouton' | 'essai';
 }
 
-type Action = 'fin' | 'erreur' | 'notifier' | 'reessayer' | 'demonter';
+/** `enLigne`, `sansReseau`: the engine's connectivity signal, back and gone. */
+type Action = 'fin' | 'erreur' | 'notifier' | 'reessayer' | 'demonter' | 'enLigne' | 'sansReseau';
 
 interface Route {
   nom: string;
@@ -129,6 +130,59 @@ const routes: Route[] = [
     relances: [4000, 7000],
   },
   {
+    nom: 'connectivity back while offline: a reload at once, the 6 s period going on beside it',
+    actions: [[1000, 'erreur'], [4000, 'enLigne'], [4100, 'erreur']],
+    jusqua: 12_000,
+    changements: [
+      [2900, { attente: true, revele: true, horsLigne: 'bouton' }],
+      [3280, { retiree: true, ouverture: false }],
+      [4000, { horsLigne: 'essai' }],
+      [4100, { horsLigne: 'bouton' }],
+      [7000, { horsLigne: 'essai' }],
+      [9000, { message: texteLent }],
+    ],
+    relances: [4000, 7000],
+  },
+  {
+    nom: 'connectivity back during an attempt: the reload follows that attempt’s failure at once',
+    actions: [[1000, 'erreur'], [7040, 'enLigne'], [7100, 'erreur']],
+    jusqua: 14_000,
+    changements: [
+      [2900, { attente: true, revele: true, horsLigne: 'bouton' }],
+      [3280, { retiree: true, ouverture: false }],
+      [7000, { horsLigne: 'essai' }],
+      [9000, { message: texteLent }],
+    ],
+    relances: [7000, 7100],
+  },
+  {
+    nom: 'connectivity gone again before that attempt ends: the period alone',
+    actions: [[1000, 'erreur'], [7040, 'enLigne'], [7060, 'sansReseau'], [7100, 'erreur']],
+    jusqua: 14_000,
+    changements: [
+      [2900, { attente: true, revele: true, horsLigne: 'bouton' }],
+      [3280, { retiree: true, ouverture: false }],
+      [7000, { horsLigne: 'essai' }],
+      [7100, { horsLigne: 'bouton' }],
+      [9000, { message: texteLent }],
+      [13_000, { horsLigne: 'essai' }],
+    ],
+    relances: [7000, 13_000],
+  },
+  {
+    nom: 'connectivity back while the page shows: nothing is owed to a later error',
+    actions: [[1000, 'fin'], [5000, 'enLigne'], [6000, 'erreur']],
+    jusqua: 13_000,
+    changements: [
+      [2900, { revele: true }],
+      [3280, { retiree: true, ouverture: false }],
+      [6000, { attente: true, horsLigne: 'bouton' }],
+      [9000, { message: texteLent }],
+      [12_000, { horsLigne: 'essai' }],
+    ],
+    relances: [12_000],
+  },
+  {
     nom: 'disposal before 2900 ms: no timer acts afterwards, no reload',
     actions: [[2000, 'demonter']],
     jusqua: 40_000,
@@ -212,7 +266,7 @@ describe('home screen: reveal and reload rules', () => {
     });
     const ref = createRef<_AccueilState>();
     const rendu = render(
-      <ContexteMesures.Provider value={{ haut: 24, bas: 48, clavier: 0 }}>
+      <ContexteMesures.Provider value={{ haut: 24, bas: 48, gauche: 0, droite: 0, clavier: 0 }}>
         <_AccueilState ref={ref} horloge={new HorlogeManuelle()} />
       </ContexteMesures.Provider>,
       { container: conteneur },
@@ -247,7 +301,9 @@ describe('home screen: reveal and reload rules', () => {
           const bouton = conteneur.querySelector<HTMLButtonElement>('.velmorin-couche-hors-ligne button');
           if (bouton === null) throw new Error('no retry button');
           await userEvent.click(bouton);
-        } else rendu.unmount();
+        } else if (action === 'enLigne') window.dispatchEvent(new Event('online'));
+        else if (action === 'sansReseau') window.dispatchEvent(new Event('offline'));
+        else rendu.unmount();
         await act(() => hote.laisserCourir());
       }
       const maintenant = instantane(etat);

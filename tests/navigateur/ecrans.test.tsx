@@ -15,11 +15,17 @@ afterEach(() => {
 const haut = 24;
 const bas = 48;
 
-async function ecran(largeur: number, hauteur: number, enEssai = false, reessayer = () => undefined) {
+interface Cotes {
+  bas?: number;
+  gauche?: number;
+  droite?: number;
+}
+
+async function ecran(largeur: number, hauteur: number, enEssai = false, reessayer = () => undefined, cotes: Cotes = {}) {
   const conteneur = boite(largeur, hauteur);
   conteneurs.push(conteneur);
   const rendu = render(
-    <ContexteMesures.Provider value={{ haut, bas, clavier: 0 }}>
+    <ContexteMesures.Provider value={{ haut, bas, gauche: 0, droite: 0, clavier: 0, ...cotes }}>
       <EcranHorsLigne enEssai={enEssai} reessayer={reessayer} />
     </ContexteMesures.Provider>,
     { container: conteneur },
@@ -95,6 +101,24 @@ describe('EcranHorsLigne', () => {
     const milieu = (colonne.top + colonne.bottom) / 2;
     expect(Math.abs(milieu - (zone.top + zone.bottom) / 2)).toBeLessThan(1);
     expect(q('[data-zone-sure]').scrollHeight).toBe(q('[data-zone-sure]').clientHeight);
+  });
+
+  it.each([
+    ['a cut-out at the left, the navigation bar at the right', 32, 48],
+    ['the device turned the other way', 48, 32],
+  ])('held sideways with %s: the safe area keeps clear of both sides', async (_cas, gauche, droite) => {
+    const { rect, racine } = await ecran(915, 412, false, () => undefined, { bas: 0, gauche, droite });
+    const zone = rect('[data-zone-sure]');
+    expect([zone.left - racine.left, zone.right - racine.left, zone.top - racine.top, zone.bottom - racine.top]).toEqual([
+      gauche,
+      915 - droite,
+      haut,
+      412,
+    ]);
+    // the column centred between the sides, not on the screen
+    const colonne = rect('[data-colonne]');
+    expect(Math.abs((colonne.left + colonne.right) / 2 - (zone.left + zone.right) / 2)).toBeLessThan(1);
+    expect(colonne.width).toBe(420);
   });
 
   it('scrolls when too tall, with 32-px margins at both ends', async () => {

@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 function avecMesures(bas: number, enfant: ComponentChildren) {
-  return <ContexteMesures.Provider value={{ haut: 24, bas, clavier: 0 }}>{enfant}</ContexteMesures.Provider>;
+  return <ContexteMesures.Provider value={{ haut: 24, bas, gauche: 0, droite: 0, clavier: 0 }}>{enfant}</ContexteMesures.Provider>;
 }
 
 function monter(attente: boolean, message: string | null = null, bas = 0) {
@@ -154,6 +154,28 @@ describe('Ouverture', () => {
     expect(r.bottom - element('[data-version]').getBoundingClientRect().bottom).toBe(ecart);
   });
 
+  it('held sideways, the column and the version line are centred between the side insets', async () => {
+    conteneur.remove();
+    conteneur = boite(915, 412);
+    render(
+      <ContexteMesures.Provider value={{ haut: 24, bas: 0, gauche: 32, droite: 48, clavier: 0 }}>
+        <Ouverture attente={false} horloge={horloge} />
+      </ContexteMesures.Provider>,
+      { container: conteneur },
+    );
+    await images(16);
+    const r = racine().getBoundingClientRect();
+    const milieu = (e: Element) => {
+      const b = e.getBoundingClientRect();
+      return (b.left + b.right) / 2 - r.left;
+    };
+    const centreSur = 32 + (915 - 32 - 48) / 2;
+    expect(milieu(element('[data-version]'))).toBe(centreSur);
+    expect(milieu(element('[data-barre]'))).toBe(centreSur);
+    expect(milieu(sur(element('[role=img]')))).toBe(centreSur);
+    expect(r.bottom - element('[data-version]').getBoundingClientRect().bottom).toBe(22);
+  });
+
   it('waiting from the first frame: the bar loops and the status reads the waiting text', async () => {
     monter(true);
     await images(16, 300);
@@ -178,6 +200,10 @@ describe('Ouverture', () => {
       ['', 0.5],
       [texteAttente, 0.5],
     ]);
+    // A polite live region, in which what fades out is no longer said.
+    const region = element('[data-statut]');
+    expect([region.getAttribute('role'), region.getAttribute('aria-live')]).toEqual(['status', 'polite']);
+    expect([...sur(region.firstElementChild).children].map((e) => e.getAttribute('aria-hidden'))).toEqual(['true', null]);
     await finirFondus();
     expect(statut()).toEqual([[texteAttente, 1]]);
 

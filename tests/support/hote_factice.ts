@@ -64,7 +64,7 @@ const reactionsParDefaut: { [M in NomCommande]?: Resultat<M> } = {
   'vue.lireAgent': 'Mozilla/5.0 (Linux; Android 14) Factice',
   'vue.evaluer': '',
   'vue.peutReculer': false,
-  'systeme.mesures': { haut: 0, bas: 0, clavier: 0 },
+  'systeme.mesures': { haut: 0, bas: 0, gauche: 0, droite: 0, clavier: 0 },
 };
 
 export class HoteFactice implements Transport {

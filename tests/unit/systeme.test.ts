@@ -65,20 +65,24 @@ describe('system services', () => {
 });
 
 describe('MagasinMesures', () => {
-  it('asks the host once, then follows its events; malformed measures are dropped', async () => {
-    h.quand('systeme.mesures', { haut: 24, bas: 48, clavier: 0 });
+  const mesures = (haut: number, bas: number, clavier: number, gauche = 0, droite = 0) => ({ haut, bas, gauche, droite, clavier });
+
+  it('asks the host once, then follows its events, sides included; malformed measures are dropped', async () => {
+    h.quand('systeme.mesures', mesures(24, 48, 0));
     const magasin = new MagasinMesures();
     const vues: unknown[] = [];
     magasin.ajouter((m) => vues.push(m));
     await h.laisserCourir();
-    h.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 300 });
-    h.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 300 });
-    h.emettre('systeme.mesures', { haut: 24, bas: Number.NaN, clavier: 0 });
-    expect(vues).toEqual([
-      { haut: 24, bas: 48, clavier: 0 },
-      { haut: 24, bas: 48, clavier: 300 },
-    ]);
-    expect(magasin.valeur).toEqual({ haut: 24, bas: 48, clavier: 300 });
+    h.emettre('systeme.mesures', mesures(24, 48, 300));
+    h.emettre('systeme.mesures', mesures(24, 48, 300));
+    h.emettre('systeme.mesures', mesures(24, Number.NaN, 0));
+    // a side turned with the device is a change of its own
+    h.emettre('systeme.mesures', mesures(24, 0, 300, 32, 48));
+    h.emettre('systeme.mesures', mesures(24, 0, 300, -1, 48));
+    // a host that leaves the sides out sends no measures the screens can lay out by
+    h.emettre('systeme.mesures', { haut: 24, bas: 48, clavier: 0 } as ReturnType<typeof mesures>);
+    expect(vues).toEqual([mesures(24, 48, 0), mesures(24, 48, 300), mesures(24, 0, 300, 32, 48)]);
+    expect(magasin.valeur).toEqual(mesures(24, 0, 300, 32, 48));
     expect(h.noms()).toEqual(['systeme.mesures']);
     magasin.liberer();
   });
@@ -87,12 +91,12 @@ describe('MagasinMesures', () => {
     h.quand('systeme.mesures', JAMAIS);
     const magasin = new MagasinMesures();
     await h.laisserCourir();
-    h.emettre('systeme.mesures', { haut: 30, bas: 0, clavier: 0 });
+    h.emettre('systeme.mesures', mesures(30, 0, 0));
     const [requete] = h.retenues('systeme.mesures');
     if (requete === undefined) throw new Error('measures were not asked');
-    h.repondre(requete, { valeur: { haut: 10, bas: 10, clavier: 0 } });
+    h.repondre(requete, { valeur: mesures(10, 10, 0) });
     await h.laisserCourir();
-    expect(magasin.valeur).toEqual({ haut: 30, bas: 0, clavier: 0 });
+    expect(magasin.valeur).toEqual(mesures(30, 0, 0));
     magasin.liberer();
   });
 
@@ -100,7 +104,7 @@ describe('MagasinMesures', () => {
     const magasin = new MagasinMesures();
     await h.laisserCourir();
     magasin.liberer();
-    h.emettre('systeme.mesures', { haut: 5, bas: 5, clavier: 5 });
-    expect(magasin.valeur).toEqual({ haut: 0, bas: 0, clavier: 0 });
+    h.emettre('systeme.mesures', mesures(5, 5, 5, 5, 5));
+    expect(magasin.valeur).toEqual(mesures(0, 0, 0));
   });
 });

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evenementDepuis } from '../../hote/lecture_journal.ts';
+import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
+
+// The phone turned: its cut-out at the left, its navigation bar at the right, the status bar on top.
+let d: HoteDemo;
+
+beforeAll(async () => {
+  d = await HoteDemo.lancer({ paysage: true });
+});
+
+afterAll(async () => {
+  await d.fermer();
+});
+
+describe('the phone held sideways', () => {
+  it('turned screen, side insets in the measures and the safe area, the web view clear of them', async () => {
+    expect(
+      await d.hote.shell.evaluer(`(function () {
+        var sonde = document.createElement('div');
+        sonde.style.cssText = 'position:fixed;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+        document.body.appendChild(sonde);
+        var s = getComputedStyle(sonde), zone = [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft];
+        sonde.remove();
+        var f = document.querySelector('iframe[data-velmorin-vue]').getBoundingClientRect();
+        return { ecran: [innerWidth, innerHeight, screen.orientation.type], zone: zone, vue: [f.left, f.top, f.right, f.bottom] };
+      })()`),
+    ).toEqual({ ecran: [915, 412, 'landscape-primary'], zone: ['24px', '48px', '0px', '32px'], vue: [32, 24, 915 - 48, 412] });
+    const mesures = d.hote.journal
+      .filter((e) => e.sens === 'hote→shell' && (e.message as { type?: string }).type === 'reponse')
+      .map((e) => (e.message as { valeur?: unknown }).valeur)
+      .find((v) => typeof v === 'object' && v !== null && 'gauche' in v);
+    expect(mesures).toEqual({ haut: 24, bas: 0, gauche: 32, droite: 48, clavier: 0 });
+  });
+
+  it('the back button at the bottom of the side navigation bar goes back; the keyboard leaves the bar its place', async () => {
+    await d.aller('/factures');
+    let depuis = d.hote.journal.length;
+    // Three 72-px buttons spaced around the bar's height, the back one lowest.
+    await d.hote.souris(915 - 24, 412 - (412 - 3 * 72) / 6 - 36);
+    await d.hote.attendre(evenementDepuis('systeme.retour', depuis));
+    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === origineDemo + '/'));
+
+    depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('#champ');
+    await d.hote.attendre(evenementDepuis('systeme.mesures', depuis));
+    expect(d.evenementsDepuis(depuis, 'systeme.mesures').at(-1)).toEqual({ haut: 24, bas: 0, gauche: 32, droite: 48, clavier: 200 });
+  });
+});
