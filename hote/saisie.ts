@@ -9,6 +9,22 @@ import type { VueService } from './vue.ts';
 const essaisClic = 5;
 
 export async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecteur: string): Promise<void> {
+  // A person clicks what they see: while a shell screen covers the web view it is inert and takes no
+  // input, so the click waits, frame by frame, for the view to be revealed.
+  const { result: decouverte } = await shell.envoyer('Runtime.evaluate', {
+    expression: `new Promise(function (r) {
+      var limite = performance.now() + 30000;
+      (function voir() {
+        var f = document.querySelector(${selecteurVue(vue.id)});
+        if (f && !f.closest('[inert]')) r(true);
+        else if (performance.now() > limite) r(false);
+        else requestAnimationFrame(voir);
+      })();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (decouverte.value !== true) throw new Error('the web view stayed covered by a shell screen for 30 s: nothing to click');
   for (let essai = 1; ; essai++) {
     const jeton = Math.random().toString(36).slice(2);
     // Until a new document of the frame has drawn, the browser routes input at it to the shell's
