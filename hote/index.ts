@@ -148,7 +148,14 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const politique = new PolitiqueReseau(origineShell, demo?.hotesServis ?? []);
   if (options.reseau) politique.etat = options.reseau;
   // A fake camera and microphone, so that a page's request meets the denial rather than no device.
-  const args = [`--isolate-origins=${origineShell}`, '--use-fake-device-for-media-stream', ...argumentsReseau(demo, options)];
+  // The device's density for the whole browser, not only the shell's emulated viewport: an
+  // out-of-process frame takes no metrics override and would otherwise draw at 1 and be scaled up.
+  const args = [
+    `--isolate-origins=${origineShell}`,
+    '--use-fake-device-for-media-stream',
+    `--force-device-scale-factor=${String(gabarit.echelle)}`,
+    ...argumentsReseau(demo, options),
+  ];
   let chromium: Chromium;
   try {
     chromium = Chromium.lancer({

@@ -25,6 +25,14 @@ function boutonRetour(largeur: number, hauteur: number): { x: number; y: number 
   return { x: (largeur - 3 * 72) / 6 + 36, y: hauteur - 24 };
 }
 
+describe("the phone's screen", () => {
+  it('has the same density in the web view as in the shell: the service draws at 2.625, not at 1 and scaled up', async () => {
+    await d.aller('/');
+    expect(await d.hote.shell.evaluer('window.devicePixelRatio')).toBe(2.625);
+    expect(await d.hote.service.evaluer('[window.devicePixelRatio, matchMedia("(resolution: 2.625dppx)").matches]')).toEqual([2.625, true]);
+  });
+});
+
 describe('the on-screen keyboard', () => {
   it('shows when a text field is focused; a back press hides it first and goes no further', async () => {
     await d.aller('/');

@@ -15,8 +15,7 @@ afterAll(async () => {
 
 describe('the phone held sideways', () => {
   it('turned screen, side insets in the measures and the safe area, the web view clear of them', async () => {
-    expect(
-      await d.hote.shell.evaluer(`(function () {
+    const lu = (await d.hote.shell.evaluer(`(function () {
         var sonde = document.createElement('div');
         sonde.style.cssText = 'position:fixed;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
         document.body.appendChild(sonde);
@@ -24,8 +23,12 @@ describe('the phone held sideways', () => {
         sonde.remove();
         var f = document.querySelector('iframe[data-velmorin-vue]').getBoundingClientRect();
         return { ecran: [innerWidth, innerHeight, screen.orientation.type], zone: zone, vue: [f.left, f.top, f.right, f.bottom] };
-      })()`),
-    ).toEqual({ ecran: [915, 412, 'landscape-primary'], zone: ['24px', '48px', '0px', '32px'], vue: [32, 24, 915 - 48, 412] });
+      })()`)) as { ecran: unknown; zone: unknown; vue: number[] };
+    expect({ ecran: lu.ecran, zone: lu.zone }).toEqual({ ecran: [915, 412, 'landscape-primary'], zone: ['24px', '48px', '0px', '32px'] });
+    // The frame's edges as laid out, give or take the device pixel they are snapped to.
+    [32, 24, 915 - 48, 412].forEach((attendu, i) => {
+      expect(Math.abs((lu.vue[i] ?? NaN) - attendu)).toBeLessThanOrEqual(1 / 2.625);
+    });
     const mesures = d.hote.journal
       .filter((e) => e.sens === 'hote→shell' && (e.message as { type?: string }).type === 'reponse')
       .map((e) => (e.message as { valeur?: unknown }).valeur)
