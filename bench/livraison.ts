@@ -17,11 +17,11 @@ import { fixe, imprimerTableau, lireOptions } from './outils.ts';
 type Livrer = (session: CDPSession, texte: string, noeud: number) => Promise<unknown>;
 
 const facons: [string, Livrer][] = [
-  ['Runtime.evaluate (the host)', (s, texte) => s.send('Runtime.evaluate', { expression: `window.recevoir(${JSON.stringify(texte)})` })],
+  ['Runtime.evaluate (the host before)', (s, texte) => s.send('Runtime.evaluate', { expression: `window.recevoir(${JSON.stringify(texte)})` })],
   ['Runtime.callFunctionOn', (s, texte) =>
     s.send('Runtime.evaluate', { expression: 'window.recevoir' }).then(({ result }) =>
       s.send('Runtime.callFunctionOn', { functionDeclaration: 'function (t) { return this(t); }', objectId: result.objectId, arguments: [{ value: texte }] }))],
-  ['DOM.setAttributeValue', (s, texte, noeud) => s.send('DOM.setAttributeValue', { nodeId: noeud, name: 'data-message', value: texte })],
+  ['DOM.setAttributeValue (the host)', (s, texte, noeud) => s.send('DOM.setAttributeValue', { nodeId: noeud, name: 'data-message', value: texte })],
 ];
 
 // The attribute's reader: every value it took, in order, the coalesced ones from the records' old values.

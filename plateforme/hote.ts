@@ -3,6 +3,8 @@
  * shell's answers to the events that need one.
  */
 import {
+  ATTRIBUT_MESSAGE,
+  ELEMENT_MESSAGES,
   FONCTION_HOTE,
   FONCTION_SHELL,
   lireMessageHote,
@@ -255,10 +257,21 @@ interface FenetreHote {
 export function transportPage(fenetre: object = globalThis): Transport {
   const cible = fenetre as FenetreHote;
   const receveurs: ((texte: string) => void)[] = [];
-  cible[FONCTION_SHELL] = (texte: string) => {
+  const distribuer = (texte: unknown): void => {
     if (typeof texte !== 'string') return;
     for (const receveur of receveurs.slice()) receveur(texte);
   };
+  cible[FONCTION_SHELL] = distribuer;
+  const document = (fenetre as { document?: Document }).document;
+  const element = document?.querySelector(ELEMENT_MESSAGES);
+  if (element && typeof MutationObserver === 'function') {
+    // Values set one after another before the observer runs come as one batch of records: each
+    // record's old value is the message before it, the attribute itself the last one.
+    new MutationObserver((releves) => {
+      for (let i = 1; i < releves.length; i++) distribuer(releves[i]?.oldValue);
+      distribuer(element.getAttribute(ATTRIBUT_MESSAGE));
+    }).observe(element, { attributes: true, attributeOldValue: true, attributeFilter: [ATTRIBUT_MESSAGE] });
+  }
   return {
     envoyer(texte) {
       const fonction = cible[FONCTION_HOTE];

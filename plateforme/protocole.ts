@@ -143,10 +143,15 @@ export type MessageHote = Reponse | Evenement;
 
 /**
  * The transport of the page: the host installs `__velmorinHote(texte)` in the shell's top frame to
- * receive, and delivers its own messages by calling `__velmorinShell(texte)`, which the shell defines.
+ * receive, and delivers its own messages by calling `__velmorinShell(texte)`, which the shell defines,
+ * or by writing each as the `data-message` attribute of the shell's `<meta name="velmorin-messages">`,
+ * which the shell watches: a host that can set an attribute without running a script leaves nothing
+ * behind per message.
  */
 export const FONCTION_HOTE = '__velmorinHote';
 export const FONCTION_SHELL = '__velmorinShell';
+export const ELEMENT_MESSAGES = 'meta[name="velmorin-messages"]';
+export const ATTRIBUT_MESSAGE = 'data-message';
 
 /** The app's own method channel, answered by every host. */
 export const CANAL_NATIF = 'velmorin/natif';
