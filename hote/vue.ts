@@ -4,7 +4,7 @@ import type { Contextes } from './contextes.ts';
 import { CadreVue, selecteurVue } from './cadre_vue.ts';
 import { repondreChoixFichiers } from './choix_fichiers.ts';
 import { texteErreur, type Journal } from './journal.ts';
-import { surLiaison, surSysteme, type MessageSysteme } from './liaisons.ts';
+import { surLiaison, surSysteme, type AppelApp, type MessageSysteme } from './liaisons.ts';
 import type { LienShell } from './lien_shell.ts';
 import { NavigationsVue } from './navigations.ts';
 import type { PolitiqueReseau } from './reseau.ts';
@@ -24,8 +24,8 @@ export interface EnvironnementVue {
   agentDefaut: string;
   /** Whether an address is on an https origin of the brand domain. */
   estMarqueHttps: (url: string) => boolean;
-  /** A `VelmorinApp` call the host honours (from the service frame's own document, on the brand). */
-  appelApp(vue: VueService, methode: string, args: unknown[]): void;
+  /** A `VelmorinApp` call the host honours (from the service frame's own document, on the brand, checked). */
+  appelApp(vue: VueService, appel: AppelApp): void;
   systeme(message: MessageSysteme, vue: VueService): void;
 }
 
@@ -57,6 +57,8 @@ export class VueService {
   private _javascript = true;
   private _scriptPage: string | null = null;
   private _rappelFichiers = false;
+  /** The address of the last window opened with a gesture in the frame's process, until its window is created. */
+  private _fenetre: string | null = null;
   private readonly _liberations: (() => void)[] = [];
   private _ferme = false;
 
@@ -119,8 +121,8 @@ export class VueService {
       journal: this._env.journal,
       cadre: () => this._cadre.cadre,
       estMarqueHttps: this._env.estMarqueHttps,
-      appelApp: (methode: string, args: unknown[]) => {
-        this._env.appelApp(this, methode, args);
+      appelApp: (appel: AppelApp) => {
+        this._env.appelApp(this, appel);
       },
       systeme: (message: MessageSysteme) => {
         this._env.systeme(message, this);
@@ -142,13 +144,32 @@ export class VueService {
           journal.noter('choixFichiersEchoue', { vue: this.id, erreur: texteErreur(erreur) });
         });
       }),
-      session.sur('Page.windowOpen', ({ url }) => {
-        void this._navigations.demanderHorsCadre(url, 'fenetre');
+      // The event names no frame: the window the browser then creates (`fenetreCreee`) names its opener.
+      // One without a gesture is blocked by the browser and creates none.
+      session.sur('Page.windowOpen', ({ url, userGesture }) => {
+        if (userGesture) this._fenetre = url;
+        else journal.noter('fenetreRefusee', { url: url.slice(0, 200), raison: 'sansGeste', cadre: null });
       }),
       session.sur('Runtime.bindingCalled', (e) => {
         surLiaison(e, contextes, this._liaisons());
       }),
     ];
+  }
+
+  /**
+   * A new window the browser created (and the host closes), by the frame that opened it: from the
+   * frame's own document, it is asked as a navigation; from a frame nested in it, refused and noted.
+   * False when the opener is none of this web view's frames.
+   */
+  fenetreCreee(opener: string): boolean {
+    const proprietaire = opener === this._cadre.cadre;
+    if (!proprietaire && !this._cadre.contextes?.connait(opener)) return false;
+    const url = this._fenetre;
+    this._fenetre = null;
+    if (url === null) return true;
+    if (proprietaire) void this._navigations.demanderHorsCadre(url, 'fenetre');
+    else this._env.journal.noter('fenetreRefusee', { url: url.slice(0, 200), raison: 'cadreImbrique', cadre: opener });
+    return true;
   }
 
   /** Calls the page's `__velmorinEnregistrer(address, name)`; true when it took the file. */
