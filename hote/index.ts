@@ -56,7 +56,8 @@ export interface Hote {
   readonly journal: readonly EntreeJournal[];
   readonly service: {
     readonly demo: DemoService | null;
-    evaluer(script: string): Promise<unknown>;
+    /** A script in the service frame's document; `geste`: as run from a user's gesture (the page sees its activation). */
+    evaluer(script: string, options?: { geste?: boolean }): Promise<unknown>;
     cliquer(selecteur: string): Promise<void>;
   };
   readonly shell: {
@@ -176,7 +177,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       },
       service: {
         demo,
-        evaluer: (script) => application.vue().then((v) => v.evaluerValeur(script, true)),
+        evaluer: (script, o) => application.vue().then((v) => v.evaluerValeur(script, true, o?.geste === true)),
         cliquer: async (selecteur) => cliquerDansVue(await application.vue(), session, selecteur),
       },
       shell: {

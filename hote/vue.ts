@@ -76,7 +76,7 @@ export class VueService {
       agent: () => this._agent,
       estMarqueHttps: _env.estMarqueHttps,
       charger: (url) => this.charger(url),
-      enregistrerDansPage: (url) => this.enregistrerDansPage(url, ''),
+      enregistrerDansPage: (url, geste) => this.enregistrerDansPage(url, '', geste),
     });
     this._cadre = new CadreVue(id, {
       shell: _env.shell,
@@ -167,16 +167,19 @@ export class VueService {
     const url = this._fenetre;
     this._fenetre = null;
     if (url === null) return true;
-    if (proprietaire) void this._navigations.demanderHorsCadre(url, 'fenetre');
+    // Opening the window spent the page's activation: the save it leads to carries the gesture the browser saw.
+    if (proprietaire) void this._navigations.demanderHorsCadre(url, 'fenetre', true);
     else this._env.journal.noter('fenetreRefusee', { url: url.slice(0, 200), raison: 'cadreImbrique', cadre: opener });
     return true;
   }
 
-  /** Calls the page's `__velmorinEnregistrer(address, name)`; true when it took the file. */
-  async enregistrerDansPage(url: string, nom: string): Promise<boolean> {
+  /** Calls the page's `__velmorinEnregistrer(address, name)`, with `geste` as the user's own act; true when it took the file. */
+  async enregistrerDansPage(url: string, nom: string, geste = false): Promise<boolean> {
     try {
       const valeur = await this.evaluerValeur(
         `typeof __velmorinEnregistrer === 'function' ? __velmorinEnregistrer(${JSON.stringify(url)}, ${JSON.stringify(nom)}) === true : false`,
+        false,
+        geste,
       );
       return valeur === true;
     } catch {
@@ -261,12 +264,12 @@ export class VueService {
     return { promesse, arreter };
   }
 
-  private async _evaluer(script: string, parValeur: boolean, attendre = false): Promise<Protocol.Runtime.EvaluateResponse> {
+  private async _evaluer(script: string, parValeur: boolean, attendre = false, geste = false): Promise<Protocol.Runtime.EvaluateResponse> {
     const cadre = await this._cadre.trouve;
     const session = this._cadre.session;
     let reponse: Protocol.Runtime.EvaluateResponse;
     if (session) {
-      reponse = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: parValeur, awaitPromise: attendre });
+      reponse = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: parValeur, awaitPromise: attendre, userGesture: geste });
     } else {
       // The frame still lives in the shell's process (before its first load): its main world there.
       const contexte = this._env.contextesShell().principal(cadre);
@@ -275,6 +278,7 @@ export class VueService {
         expression: script,
         returnByValue: parValeur,
         awaitPromise: attendre,
+        userGesture: geste,
         contextId: contexte.id,
       });
     }
@@ -295,9 +299,9 @@ export class VueService {
     return JSON.stringify(result.value);
   }
 
-  /** The script's value itself; with `attendre`, a promise's value. */
-  async evaluerValeur(script: string, attendre = false): Promise<unknown> {
-    const { result } = await this._evaluer(script, true, attendre);
+  /** The script's value itself; with `attendre`, a promise's value; with `geste`, run as if the user had acted (tests). */
+  async evaluerValeur(script: string, attendre = false, geste = false): Promise<unknown> {
+    const { result } = await this._evaluer(script, true, attendre, geste);
     return result.value;
   }
 
