@@ -4,7 +4,7 @@ import { imprimerCadre } from './impression.ts';
 import type { AppelApp } from './liaisons.ts';
 import { LimiteSansGeste } from './limite_geste.ts';
 import { texteErreur, type Journal } from './journal.ts';
-import { cheminLibre, nomSur } from './noms.ts';
+import { cheminLibre, nomSurAvecExtension } from './noms.ts';
 import type { VueService } from './vue.ts';
 
 export interface OptionsSauvegardes {
@@ -80,7 +80,7 @@ export class Sauvegardes {
         ouvrirOnglet: () => this._ouvrirOnglet(),
       });
       // The extension is added after the name is made safe: a title never chooses the file's type.
-      const chemin = await this._ecrire(this._o.impressions, `${nomSur(titre)}.pdf`, 'application/pdf', pdf);
+      const chemin = await this._ecrire(this._o.impressions, nomSurAvecExtension(titre, '.pdf'), 'application/pdf', pdf);
       if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
       return chemin;
     } catch (e) {

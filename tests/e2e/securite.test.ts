@@ -4,7 +4,7 @@
  * the downloads and prints folders, the journal, and the screen (the shell's layers, the page shown).
  */
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { piecesJointes } from '../../demo/epreuves.ts';
 import { hoteTiers } from '../../demo/serveur.ts';
@@ -242,5 +242,72 @@ describe('who may use the bridge', () => {
     expect(await d.hote.service.evaluer('location.href')).toBe(c.adresse);
     const ecran = await lireEcran(d.hote);
     expect([ecran.ouverture, ecran.horsLigne]).toEqual([false, false]);
+  });
+});
+
+type Route = 'pont' | 'telechargement' | 'impression';
+
+/** Saves one file under `nom` by a route, as the service page's user would; the path journaled. */
+async function sauver(route: Route, nom: string): Promise<string> {
+  const depuis = d.hote.journal.length;
+  if (route === 'pont') {
+    await d.hote.service.evaluer(`VelmorinApp.enregistrer('${base64('contenu')}', 'text/plain', ${JSON.stringify(nom)})`, { geste: true });
+    return (await d.noteApres(depuis, 'fichierEnregistre')).chemin;
+  }
+  if (route === 'impression') {
+    await d.hote.service.evaluer(`VelmorinApp.imprimer(${JSON.stringify(nom)})`, { geste: true });
+    return d.impressionApres(depuis);
+  }
+  const cle = Object.entries(piecesJointes).find(([, v]) => v === nom)?.[0];
+  if (cle === undefined) throw new Error(`no attachment is named ${nom}`);
+  await d.hote.service.cliquer(`#piece-${cle}`);
+  return (await d.noteApres(depuis, 'telechargementEnregistre')).chemin;
+}
+
+const cheminPages: Record<Route, string> = { pont: '/', telechargement: '/epreuves', impression: '/' };
+
+const e = 'é';
+const noms = { ...piecesJointes, plan: 'plan.pdf' } as Readonly<Record<string, string>>;
+/**
+ * Route, name (its key in the demo's attachments), the names the files get when saved as many times.
+ * The browser's own downloads take the name Chromium gives (it already puts "_" for a path's slashes
+ * and for controls); every route then goes through the same cut and numbering.
+ */
+const casFichiers: [Route, string, string[]][] = [
+  ['pont', 'bidi', ['facturetxt.exe']],
+  ['pont', 'longue', [`${e.repeat(125)}.pdf`]],
+  ['pont', 'cjk', [`${'漢'.repeat(83)}.pdf`]],
+  ['pont', 'chemin', ['x.txt', 'x (2).txt']],
+  ['pont', 'tout', [`${e.repeat(125)}.exe`]],
+  ['pont', 'plan', ['plan.pdf', 'plan (2).pdf']],
+  ['telechargement', 'bidi', ['facture_txt.exe']],
+  ['telechargement', 'longue', [`${e.repeat(125)}.pdf`]],
+  ['telechargement', 'cjk', [`${'漢'.repeat(83)}.pdf`]],
+  ['telechargement', 'chemin', ['_.._x.txt', '_.._x (2).txt']],
+  ['telechargement', 'tout', [`__${e.repeat(124)}.exe`]],
+  ['impression', 'bidi', ['facturetxt.exe.pdf']],
+  ['impression', 'longue', [`${e.repeat(125)}.pdf`]],
+  ['impression', 'cjk', [`${'漢'.repeat(83)}.pdf`]],
+  ['impression', 'chemin', ['x.txt.pdf', 'x.txt (2).pdf']],
+  ['impression', 'tout', [`${e.repeat(125)}.pdf`]],
+];
+
+describe('files', () => {
+  it.each(casFichiers)('%s, the %s name: saved inside its folder, within the byte limit, numbered before its extension', async (route, cle, attendus) => {
+    const nom = noms[cle] ?? '';
+    const dossierRoute = route === 'impression' ? d.impressions : d.telechargements;
+    for (const f of dossier(dossierRoute)) rmSync(join(dossierRoute, f), { recursive: true });
+    await d.aller(cheminPages[route]);
+    const depuis = d.hote.journal.length;
+    const chemins: string[] = [];
+    for (let i = 0; i < attendus.length; i++) chemins.push(await sauver(route, nom));
+    expect(chemins.map((c) => basename(c))).toEqual(attendus);
+    expect(chemins.map((c) => dirname(c))).toEqual(attendus.map(() => dossierRoute));
+    expect(dossier(dossierRoute)).toEqual([...attendus].sort());
+    for (const c of chemins) expect(Buffer.byteLength(basename(c))).toBeLessThanOrEqual(255);
+    expect(d.notesDepuis(depuis, 'enregistrementEchoue')).toEqual([]);
+    // Saving never takes the page away.
+    expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + cheminPages[route]);
+    expect((await lireEcran(d.hote)).horsLigne).toBe(false);
   });
 });
