@@ -5,8 +5,9 @@ export const fenetreSansGesteMs = 30_000;
 /**
  * Files written without a user gesture, as a browser counts automatic downloads: a few in a short
  * time are written; past that, every write without a gesture is refused, and stays so while the page
- * keeps trying, until the user acts (a write with a gesture starts the count again). A page that
- * loops on saving never fills the disk; one that saves now and then is never stopped.
+ * keeps trying (a whole window without a try ends it), or until the user acts (a write with a gesture
+ * starts the count again). A page that loops on saving never fills the disk; one that saves now and
+ * then is never stopped.
  */
 export class LimiteSansGeste {
   /** Times of the recent writes without a gesture, refused ones included (a loop keeps itself refused). */
@@ -28,6 +29,8 @@ export class LimiteSansGeste {
     }
     const t = this._maintenant();
     this._recentes = this._recentes.filter((r) => t - r < this._fenetreMs);
+    // A quiet window since the last try ends a refusal: the page had stopped.
+    if (this._recentes.length === 0) this._bloque = false;
     this._recentes.push(t);
     if (this._recentes.length > this._max) this._bloque = true;
     return !this._bloque;
