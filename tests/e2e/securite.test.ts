@@ -20,7 +20,8 @@ let d: HoteDemo;
 beforeAll(async () => {
   d = await HoteDemo.lancer();
   // The opening layer gone: from then on the screen is the page, or the offline layer over it.
-  while ((await lireEcran(d.hote)).ouverture) await new Promise((r) => setTimeout(r, 100));
+  const limite = Date.now() + 15_000;
+  while ((await lireEcran(d.hote)).ouverture && Date.now() < limite) await new Promise((r) => setTimeout(r, 100));
 });
 
 afterAll(async () => {
@@ -218,6 +219,29 @@ const casPont: [string, CasPont][] = [
         expect(await d.hote.service.evaluer('[location.href, typeof VelmorinApp]')).toEqual([url, 'undefined']);
         await requeteForgee(d.hote, 'vue.charger', { vue, url: `${origineDemo}/` });
         await d.hote.attendre((e, j) => j.indexOf(e) > depuis && e.sens === 'hote→shell' && e.message.type === 'evenement' && e.message.nom === 'vue.fin' && e.message.params.url === `${origineDemo}/`);
+      },
+      adresse: `${origineDemo}/`,
+      ecrits: { telechargements: 0, impressions: 0 },
+      notes: {},
+    },
+  ],
+  [
+    "the browser's error page in the web view",
+    {
+      chemin: '/',
+      async faire() {
+        const vue = requetes(d.hote.journal, 'vue.creer')[0]?.params.vue ?? -1;
+        const depuis = d.hote.journal.length;
+        await requeteForgee(d.hote, 'vue.charger', { vue, url: 'https://absent.velmorin.app/' });
+        await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && e.sens === 'hote→shell' && e.message.type === 'evenement' && e.message.nom === 'vue.erreur');
+        await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && e.sens === 'hote→shell' && e.message.type === 'evenement' && e.message.nom === 'vue.debut');
+        expect(await d.hote.service.evaluer('[location.protocol, typeof VelmorinApp]')).toEqual(['chrome-error:', 'undefined']);
+        const retour = d.hote.journal.length;
+        await requeteForgee(d.hote, 'vue.charger', { vue, url: `${origineDemo}/` });
+        await d.hote.attendre((e, j) => j.indexOf(e) > retour && e.sens === 'hote→shell' && e.message.type === 'evenement' && e.message.nom === 'vue.fin' && e.message.params.url === `${origineDemo}/`);
+        // The offline layer the error brought goes once the page has loaded.
+        const limite = Date.now() + 15_000;
+        while ((await lireEcran(d.hote)).horsLigne && Date.now() < limite) await new Promise((r) => setTimeout(r, 100));
       },
       adresse: `${origineDemo}/`,
       ecrits: { telechargements: 0, impressions: 0 },
