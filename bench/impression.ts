@@ -26,7 +26,8 @@ function pages(pdf: Buffer): number {
 async function imprimerShell(hote: Hote): Promise<{ ms: number; pdf: Buffer }> {
   const depuis = hote.journal.length;
   const debut = performance.now();
-  await hote.service.evaluer('window.print(); true');
+  // As the page's print button would: a user's tap, never counted as a runaway page's prints.
+  await hote.service.evaluer('window.print(); true', { geste: true });
   const fin = await hote.attendre((e, j) => {
     const n = note(e);
     return j.indexOf(e) >= depuis && (n?.quoi === 'impressionEcrite' || n?.quoi === 'impressionEchouee');

@@ -64,6 +64,7 @@ function sommaire(): string {
     `<ul class="liste">
 <li><a href="/epreuves/cadres">Cadres imbriqués</a></li>
 <li><a href="/epreuves/blob-haut">Cadre data: qui ouvre un blob:null</a></li>
+<li><a href="/epreuves/opaque">Page d’origine opaque (bac à sable)</a></li>
 <li><a href="/epreuves/travailleur">Service worker qui redirige</a></li>
 <li><a href="/epreuves/liens">Liens de tous les schémas</a></li>
 <li><a href="/epreuves/formulaire">Formulaire (POST)</a></li>
@@ -169,6 +170,11 @@ function routerApp(etat: EtatEpreuves, hotes: Hotes, methode: string, adresse: U
       return page(200, pageBlobHaut());
     case '/epreuves/liens':
       return page(200, pageLiens());
+    case '/epreuves/opaque':
+      // Its own policy puts the document in a sandbox: an opaque origin, though served by the service.
+      return page(200, epreuve('Origine opaque', '<p id="opaque">Ce document n’a pas d’origine : il est dans un bac à sable.</p>'), {
+        'content-security-policy': `${politiqueConnexions}; sandbox allow-scripts`,
+      });
     case '/epreuves/formulaire':
       return page(200, pageFormulaire());
     case '/epreuves/travailleur':

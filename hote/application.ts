@@ -96,7 +96,12 @@ export class Application {
       connexion: chromium.connexion,
       origineShell: politique.origineShell,
     });
-    this._telechargements = new TelechargementsNavigateur({ racine, journal, dossier: _i.telechargements, accepte: _i.estMarqueHttps });
+    this._telechargements = new TelechargementsNavigateur({
+      racine,
+      journal,
+      dossier: _i.telechargements,
+      accepte: (url, cadre) => _i.estMarqueHttps(url) && [...this._vues.values()].some((v) => v.cadre === cadre),
+    });
     chromium.connexion.surFermeture(() => {
       this._telechargements.fermer();
       this._lien.fermer('Chromium is gone');
@@ -113,8 +118,8 @@ export class Application {
       lien: () => this._lien,
       agentDefaut,
       estMarqueHttps: _i.estMarqueHttps,
-      appelApp: (vue, methode, args) => {
-        this._sauvegardes.appel(vue, methode, args);
+      appelApp: (vue, appel) => {
+        this._sauvegardes.appel(vue, appel);
       },
       systeme: (message, vue) => {
         this._systeme(message, vue);
@@ -202,7 +207,9 @@ export class Application {
       reglage('loopback-network', racine.envoyer('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted' })),
       this._telechargements.installer(),
     ]);
-    await fermerFenetresNouvelles(racine, chromium.connexion, this._cible, this._sauvegardes, journal);
+    await fermerFenetresNouvelles(racine, chromium.connexion, this._cible, this._sauvegardes, journal, (opener) => {
+      for (const vue of this._vues.values()) if (vue.fenetreCreee(opener)) return;
+    });
     // The shell's renderer gone, the app is dead, as an activity destroyed with its process: the host
     // loads the shell again and it starts over, with a new web view and no history to go back into.
     // The bars keep the defaults until the new shell declares its style.

@@ -1,5 +1,6 @@
 import type Protocol from 'devtools-protocol';
 import { ATTRIBUT_VUE } from '../plateforme/protocole.ts';
+import { domaineMarque } from '../plateforme/reglages.ts';
 import type { SessionCdp } from './connexion.ts';
 import { Contextes } from './contextes.ts';
 import { texteErreur, type Journal } from './journal.ts';
@@ -154,7 +155,7 @@ export class CadreVue {
 
   private async _installer(session: SessionCdp): Promise<void> {
     const r = this._r;
-    const scripts = [appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME), appel(scriptTouchesRetour, LIAISON_SYSTEME)];
+    const scripts = [appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME, domaineMarque), appel(scriptTouchesRetour, LIAISON_SYSTEME)];
     // Order matters: the service script reads the system binding, the keys script then removes it.
     const script = r.scriptPage();
     if (script) scripts.push(scriptPageGarde(script));

@@ -47,6 +47,14 @@ export class Contextes {
     return undefined;
   }
 
+  /** Whether a frame has a context in this session: it is the session's own frame or lives in its process. */
+  connait(frameId: string): boolean {
+    for (const contexte of this._parId.values()) {
+      if (contexte.frameId === frameId) return true;
+    }
+    return false;
+  }
+
   liberer(): void {
     for (const liberer of this._liberations.splice(0)) liberer();
     this._parId.clear();

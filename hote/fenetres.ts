@@ -3,13 +3,15 @@ import { texteErreur, type Journal } from './journal.ts';
 import type { Sauvegardes } from './sauvegardes.ts';
 
 // New windows are never opened: each new tab is caught paused and closed before it loads anything
-// (the frame's own session has already seen it as `Page.windowOpen`).
+// (the frame's own session has already seen its address as `Page.windowOpen`); `ouverte` is told
+// which frame opened it, the one thing that event does not say.
 export async function fermerFenetresNouvelles(
   racine: SessionCdp,
   connexion: Connexion,
   onglet: string,
   sauvegardes: Sauvegardes,
   journal: Journal,
+  ouverte: (opener: string) => void,
 ): Promise<void> {
   racine.sur('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const enfant = connexion.session(sessionId);
@@ -29,6 +31,7 @@ export async function fermerFenetresNouvelles(
       }
       journal.noter('fenetreFermee', { url: targetInfo.url });
       void fermerFenetre(racine, enfant, targetInfo.targetId, waitingForDebugger);
+      if (targetInfo.openerFrameId !== undefined) ouverte(targetInfo.openerFrameId);
     });
   });
   await racine.envoyer('Target.setAutoAttach', {

@@ -74,7 +74,8 @@ export interface Hote {
   readonly journal: readonly EntreeJournal[];
   readonly service: {
     readonly demo: ServiceLocal | null;
-    evaluer(script: string): Promise<unknown>;
+    /** A script in the service frame's document; `geste`: as run from a user's gesture (the page sees its activation). */
+    evaluer(script: string, options?: { geste?: boolean }): Promise<unknown>;
     cliquer(selecteur: string): Promise<void>;
     /** Clicks the element, then types the text one real key press per character. */
     saisir(selecteur: string, texte: string): Promise<void>;
@@ -219,7 +220,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       },
       service: {
         demo,
-        evaluer: (script) => application.vue().then((v) => v.evaluerValeur(script, true)),
+        evaluer: (script, o) => application.vue().then((v) => v.evaluerValeur(script, true, o?.geste === true)),
         cliquer: async (selecteur) => cliquerDansVue(await application.vue(), session, selecteur),
         saisir: async (selecteur, texte) => saisirDansVue(await application.vue(), session, selecteur, texte),
       },

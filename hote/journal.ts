@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import type { MessageHote, MessageShell } from '../plateforme/protocole.ts';
+import type { RaisonRefusApp } from './liaisons.ts';
 import type { EtatReseauHote } from './reseau.ts';
 import type { EtatEcran } from './temoin_ecran.ts';
 
@@ -40,8 +41,10 @@ export interface DetailsNotes {
   choixFichiersEchoue: { vue: number; erreur: string };
   /** A load or script the host runs of its own accord (a new window's address, a blur) failed. */
   operationVueEchouee: { vue: number; operation: string; erreur: string };
-  appelVelmorinAppRefuse: { methode: string; origine: string | null; cadre: string | null };
-  appelVelmorinAppInconnu: { methode: string };
+  /** A `VelmorinApp` call not honoured: from another frame or origin, unreadable, an unknown method, or wrong values. */
+  appelVelmorinAppRefuse: { methode: string; raison: RaisonRefusApp; origine: string | null; cadre: string | null };
+  /** A window the page opened, not carried out: without a user gesture (the browser blocked it), or from a nested frame. */
+  fenetreRefusee: { url: string; raison: 'sansGeste' | 'cadreImbrique'; cadre: string | null };
   fichierRetenu: { vue: number; url: string };
   // —— the method channel ——
   ouvertDehors: { url: string; ouvreur: boolean };
@@ -52,8 +55,11 @@ export interface DetailsNotes {
   // —— files ——
   fichierEnregistre: { chemin: string; type: string; octets: number };
   enregistrementEchoue: { nom: string; erreur: string };
+  /** Too many files written without a user gesture in a short time: this one is not. */
+  ecritureSansGesteRefusee: { methode: 'enregistrer' | 'imprimer'; nom: string; recentes: number };
   telechargementEnregistre: { chemin: string };
-  telechargementRefuse: { url: string };
+  /** A download of the browser refused: not a brand https address, or not started by the service frame's own document. */
+  telechargementRefuse: { url: string; cadre: string | null };
   impressionDemandee: { vue: number; titre: string };
   impressionEcrite: { chemin: string; octets: number };
   impressionEchouee: { titre: string; erreur: string };

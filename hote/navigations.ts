@@ -19,8 +19,8 @@ export interface EnvironnementNavigations {
   estMarqueHttps(url: string): boolean;
   /** The host's own load of a web address in the frame (already decided). */
   charger(url: string): Promise<void>;
-  /** Offers a generated file to the page's saver; true when it took it. */
-  enregistrerDansPage(url: string): Promise<boolean>;
+  /** Offers a generated file to the page's saver (as from a gesture the browser saw, with `geste`); true when it took it. */
+  enregistrerDansPage(url: string, geste: boolean): Promise<boolean>;
 }
 
 const schemesChargeables = new Set(['http:', 'https:']);
@@ -166,10 +166,10 @@ export class NavigationsVue {
    * the frame's own; on "navigate", a generated file is offered to the page's saver first, and a web
    * address is loaded in the frame, as a web view without multiple windows does.
    */
-  async demanderHorsCadre(url: string, genre: 'fenetre' | 'telechargement' | 'adresse'): Promise<void> {
+  async demanderHorsCadre(url: string, genre: 'fenetre' | 'telechargement' | 'adresse', geste = false): Promise<void> {
     if ((await this._decider(url)) !== 'naviguer') return;
     const genere = url.startsWith('blob:') || url.startsWith('data:');
-    if (genere && (await this._env.enregistrerDansPage(url))) return;
+    if (genere && (await this._env.enregistrerDansPage(url, geste))) return;
     // Not the page's file: a download is Chromium's own, saved or cancelled by the host's download
     // handling; a window is carried out in the frame as the host's own load, already decided.
     if (genre === 'telechargement') return;

@@ -67,13 +67,9 @@ function assembler(tronc: string, suffixe: string, extension: string): string {
   return `${coupe || 'fichier'}${suffixe}${extension}`;
 }
 
-/**
- * A file name that is safe in one folder: no path (each part of `a/../b` kept, joined by "_", `.` and `..`
- * dropped), no controls or invisible characters, no leading dots or blanks, no device name, not empty
- * (then "fichier" with an extension from the MIME type), at most 255 bytes with its extension kept.
- */
-export function nomSur(nom: string, type = ''): string {
-  let propre = nom
+/** `nom` cleaned as `nomSur` says, not yet cut; empty when nothing is left. */
+function nettoyer(nom: string): string {
+  const propre = nom
     .normalize('NFC')
     .replace(invisibles, '')
     .split(/[/\\]/)
@@ -83,7 +79,16 @@ export function nomSur(nom: string, type = ''): string {
     .replace(/[<>:"|?*]/g, '_')
     .replace(/^[.\s]+/u, '')
     .replace(/[.\s]+$/u, '');
-  if (reserves.test(propre)) propre = `_${propre}`;
+  return reserves.test(propre) ? `_${propre}` : propre;
+}
+
+/**
+ * A file name that is safe in one folder: no path (each part of `a/../b` kept, joined by "_", `.` and `..`
+ * dropped), no controls or invisible characters, no leading dots or blanks, no device name, not empty
+ * (then "fichier" with an extension from the MIME type), at most 255 bytes with its extension kept.
+ */
+export function nomSur(nom: string, type = ''): string {
+  const propre = nettoyer(nom);
   if (!propre) {
     const essentiel = type.split(';')[0]?.trim().toLowerCase() ?? '';
     const extension = Object.hasOwn(extensionsParType, essentiel) ? extensionsParType[essentiel] : undefined;
@@ -92,6 +97,14 @@ export function nomSur(nom: string, type = ''): string {
   if (octets(propre) <= octetsMax) return propre;
   const [tronc, extension] = decouper(propre);
   return assembler(tronc, '', extension);
+}
+
+/**
+ * A safe name made of a text and an extension the host chooses (a print's ".pdf" after its title):
+ * cut in the text alone, so that whatever the text ends with, the extension stays whole.
+ */
+export function nomSurAvecExtension(texte: string, extension: string): string {
+  return assembler(nettoyer(texte), '', extension);
 }
 
 /** "nom (2).ext", "nom (3).ext"…: the n-th variant of a safe name, the extension kept last, within the limit. */

@@ -1,8 +1,10 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { Connexion, SessionCdp } from './connexion.ts';
 import { imprimerCadre } from './impression.ts';
+import type { AppelApp } from './liaisons.ts';
+import { LimiteSansGeste } from './limite_geste.ts';
 import { texteErreur, type Journal } from './journal.ts';
-import { cheminLibre, nomSur } from './noms.ts';
+import { cheminLibre, nomSurAvecExtension } from './noms.ts';
 import type { VueService } from './vue.ts';
 
 export interface OptionsSauvegardes {
@@ -21,8 +23,11 @@ export class Sauvegardes {
   private readonly _creations = new Set<Promise<unknown>>();
   /** Prints run one after the other: one hidden tab at a time. */
   private _impressions: Promise<unknown> = Promise.resolve();
+  private readonly _limite: LimiteSansGeste;
 
-  constructor(private readonly _o: OptionsSauvegardes) {}
+  constructor(private readonly _o: OptionsSauvegardes) {
+    this._limite = new LimiteSansGeste();
+  }
 
   /** Whether a tab is one the host opened itself (a print tab). */
   estPropre(cible: string): boolean {
@@ -39,21 +44,20 @@ export class Sauvegardes {
     if (enAttente) session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
   }
 
-  appel(vue: VueService, methode: string, args: unknown[]): void {
-    if (methode === 'enregistrer') {
-      const [contenu, type, nom] = args;
-      if (typeof contenu !== 'string') return;
-      void this.enregistrer(contenu, typeof type === 'string' ? type : '', typeof nom === 'string' ? nom : '');
+  /** A checked call of the page object; past a few writes without a user gesture, refused and noted. */
+  appel(vue: VueService, appel: AppelApp): void {
+    const nom = appel.methode === 'enregistrer' ? appel.nom : appel.titre;
+    if (!this._limite.autoriser(appel.geste)) {
+      this._o.journal.noter('ecritureSansGesteRefusee', { methode: appel.methode, nom: nom.slice(0, 200), recentes: this._limite.recentes });
       return;
     }
-    if (methode === 'imprimer') {
-      const titre = typeof args[0] === 'string' ? args[0] : '';
-      this._o.journal.noter('impressionDemandee', { vue: vue.id, titre });
-      const suivante = this._impressions.then(() => this.imprimer(vue, titre));
-      this._impressions = suivante.catch(() => undefined);
+    if (appel.methode === 'enregistrer') {
+      void this.enregistrer(appel.contenu, appel.type, appel.nom);
       return;
     }
-    this._o.journal.noter('appelVelmorinAppInconnu', { methode });
+    this._o.journal.noter('impressionDemandee', { vue: vue.id, titre: appel.titre });
+    const suivante = this._impressions.then(() => this.imprimer(vue, appel.titre));
+    this._impressions = suivante.catch(() => undefined);
   }
 
   /** Writes the decoded bytes under a safe name that never replaces an existing file. */
@@ -76,7 +80,7 @@ export class Sauvegardes {
         ouvrirOnglet: () => this._ouvrirOnglet(),
       });
       // The extension is added after the name is made safe: a title never chooses the file's type.
-      const chemin = await this._ecrire(this._o.impressions, `${nomSur(titre)}.pdf`, 'application/pdf', pdf);
+      const chemin = await this._ecrire(this._o.impressions, nomSurAvecExtension(titre, '.pdf'), 'application/pdf', pdf);
       if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
       return chemin;
     } catch (e) {

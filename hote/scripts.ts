@@ -48,22 +48,39 @@ export const scriptTouchesRetour = String.raw`function (nom) {
 
 /**
  * In the service frame only (the frame whose parent is the top): `VelmorinApp` over the host's
- * binding, and the focus of text fields reported for the on-screen keyboard. In nested frames of the
- * same process the raw binding is removed and nothing is exposed.
+ * binding, in a document on an https origin of the brand alone (not an opaque origin, a foreign page
+ * or the browser's error page), and the focus of text fields reported for the on-screen keyboard. In
+ * nested frames of the same process the raw binding is removed and nothing is exposed.
+ *
+ * Each call carries whether the document had a user gesture at that moment, read through the browser's
+ * own getter kept at document start: page scripts run after this one, so nothing but a real gesture
+ * makes it true. Values go over as they are (texts, or null for anything else): the host checks them.
  */
-export const scriptServiceDebut = String.raw`function (nomApp, nomSysteme) {
+export const scriptServiceDebut = String.raw`function (nomApp, nomSysteme, domaine) {
   var app = window[nomApp];
   try { delete window[nomApp]; } catch (e) {}
   if (window === window.top || window.parent !== window.top) return;
   var systeme = window[nomSysteme];
-  if (typeof app === 'function') {
-    var envoyer = function (methode, args) { app(JSON.stringify({ methode: methode, arguments: args })); };
+  var hote = location.hostname.toLowerCase();
+  var marque = self.origin === 'https://' + location.host && location.protocol === 'https:' &&
+    (hote === domaine || hote.slice(-domaine.length - 1) === '.' + domaine);
+  if (typeof app === 'function' && marque) {
+    var appliquer = Reflect.apply, stringifier = JSON.stringify;
+    var activation = navigator.userActivation;
+    var descripteur = typeof UserActivation === 'function' ? Object.getOwnPropertyDescriptor(UserActivation.prototype, 'isActive') : undefined;
+    var lireActif = descripteur && descripteur.get;
+    var geste = function () {
+      try { return !!(activation && lireActif && appliquer(lireActif, activation, [])); } catch (e) { return false; }
+    };
+    var texte = function (v) { return typeof v === 'string' ? v : null; };
+    var texteOuVide = function (v) { return v === undefined || v === null ? '' : texte(v); };
+    var envoyer = function (methode, args) {
+      appliquer(app, undefined, [stringifier({ methode: methode, arguments: args, geste: geste() })]);
+    };
     Object.defineProperty(window, 'VelmorinApp', {
       value: Object.freeze({
-        imprimer: function (titre) { envoyer('imprimer', [String(titre)]); },
-        enregistrer: function (contenu, type, nom) {
-          envoyer('enregistrer', [String(contenu), String(type == null ? '' : type), String(nom == null ? '' : nom)]);
-        }
+        imprimer: function (titre) { envoyer('imprimer', [texte(titre)]); },
+        enregistrer: function (contenu, type, nom) { envoyer('enregistrer', [texte(contenu), texteOuVide(type), texteOuVide(nom)]); }
       }),
       writable: false, configurable: false, enumerable: false
     });

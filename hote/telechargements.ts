@@ -11,8 +11,11 @@ export interface OptionsTelechargements {
   journal: Journal;
   /** The downloads folder, where finished files go under a safe name. */
   dossier: string;
-  /** Whether a download's address may be saved (the service's own); others are cancelled. */
-  accepte(url: string): boolean;
+  /**
+   * Whether a download may be saved: a brand https address, started by a service frame's own document
+   * (never by a frame nested in it); others are cancelled.
+   */
+  accepte(url: string, cadre: string): boolean;
 }
 
 /**
@@ -31,9 +34,9 @@ export class TelechargementsNavigateur {
   async installer(): Promise<void> {
     const r = this._o.racine;
     this._liberations.push(
-      r.sur('Browser.downloadWillBegin', ({ guid, url, suggestedFilename }) => {
-        if (!this._o.accepte(url)) {
-          this._o.journal.noter('telechargementRefuse', { url: url.slice(0, 200) });
+      r.sur('Browser.downloadWillBegin', ({ guid, url, suggestedFilename, frameId }) => {
+        if (!this._o.accepte(url, frameId)) {
+          this._o.journal.noter('telechargementRefuse', { url: url.slice(0, 200), cadre: frameId });
           r.envoyerSansAttendre('Browser.cancelDownload', { guid });
           return;
         }

@@ -4,7 +4,7 @@ import type { Contextes } from './contextes.ts';
 import { CadreVue, selecteurVue } from './cadre_vue.ts';
 import { repondreChoixFichiers } from './choix_fichiers.ts';
 import { texteErreur, type Journal } from './journal.ts';
-import { surLiaison, surSysteme, type EnvironnementLiaisons, type MessageSysteme } from './liaisons.ts';
+import { surLiaison, surSysteme, type AppelApp, type EnvironnementLiaisons, type MessageSysteme } from './liaisons.ts';
 import type { LienShell } from './lien_shell.ts';
 import { NavigationsVue } from './navigations.ts';
 import type { PolitiqueReseau } from './reseau.ts';
@@ -24,8 +24,8 @@ export interface EnvironnementVue {
   agentDefaut: string;
   /** Whether an address is on an https origin of the brand domain. */
   estMarqueHttps: (url: string) => boolean;
-  /** A `VelmorinApp` call the host honours (from the service frame's own document, on the brand). */
-  appelApp(vue: VueService, methode: string, args: unknown[]): void;
+  /** A `VelmorinApp` call the host honours (from the service frame's own document, on the brand, checked). */
+  appelApp(vue: VueService, appel: AppelApp): void;
   systeme(message: MessageSysteme, vue: VueService): void;
 }
 
@@ -57,6 +57,8 @@ export class VueService {
   private _javascript = true;
   private _scriptPage: string | null = null;
   private _rappelFichiers = false;
+  /** The address of the last window opened with a gesture in the frame's process, until its window is created. */
+  private _fenetre: string | null = null;
   private readonly _liberations: (() => void)[] = [];
   private _ferme = false;
   /** What the bindings' caller check needs: this frame, the brand test, and where calls go. */
@@ -71,8 +73,8 @@ export class VueService {
       journal: _env.journal,
       cadre: () => this._cadre.cadre,
       estMarqueHttps: _env.estMarqueHttps,
-      appelApp: (methode, args) => {
-        _env.appelApp(this, methode, args);
+      appelApp: (appel: AppelApp) => {
+        _env.appelApp(this, appel);
       },
       systeme: (message) => {
         _env.systeme(message, this);
@@ -88,7 +90,7 @@ export class VueService {
       agent: () => this._agent,
       estMarqueHttps: _env.estMarqueHttps,
       charger: (url) => this.charger(url),
-      enregistrerDansPage: (url) => this.enregistrerDansPage(url, ''),
+      enregistrerDansPage: (url, geste) => this.enregistrerDansPage(url, '', geste),
     });
     this._cadre = new CadreVue(id, {
       shell: _env.shell,
@@ -141,8 +143,11 @@ export class VueService {
           journal.noter('choixFichiersEchoue', { vue: this.id, erreur: texteErreur(erreur) });
         });
       }),
-      session.sur('Page.windowOpen', ({ url }) => {
-        void this._navigations.demanderHorsCadre(url, 'fenetre');
+      // The event names no frame: the window the browser then creates (`fenetreCreee`) names its opener.
+      // One without a gesture is blocked by the browser and creates none.
+      session.sur('Page.windowOpen', ({ url, userGesture }) => {
+        if (userGesture) this._fenetre = url;
+        else journal.noter('fenetreRefusee', { url: url.slice(0, 200), raison: 'sansGeste', cadre: null });
       }),
       session.sur('Runtime.bindingCalled', (e) => {
         surLiaison(e, contextes, this._liaisons);
@@ -150,11 +155,30 @@ export class VueService {
     ];
   }
 
-  /** Calls the page's `__velmorinEnregistrer(address, name)`; true when it took the file. */
-  async enregistrerDansPage(url: string, nom: string): Promise<boolean> {
+  /**
+   * A new window the browser created (and the host closes), by the frame that opened it: from the
+   * frame's own document, it is asked as a navigation; from a frame nested in it, refused and noted.
+   * False when the opener is none of this web view's frames.
+   */
+  fenetreCreee(opener: string): boolean {
+    const proprietaire = opener === this._cadre.cadre;
+    if (!proprietaire && !this._cadre.contextes?.connait(opener)) return false;
+    const url = this._fenetre;
+    this._fenetre = null;
+    if (url === null) return true;
+    // Opening the window spent the page's activation: the save it leads to carries the gesture the browser saw.
+    if (proprietaire) void this._navigations.demanderHorsCadre(url, 'fenetre', true);
+    else this._env.journal.noter('fenetreRefusee', { url: url.slice(0, 200), raison: 'cadreImbrique', cadre: opener });
+    return true;
+  }
+
+  /** Calls the page's `__velmorinEnregistrer(address, name)`, with `geste` as the user's own act; true when it took the file. */
+  async enregistrerDansPage(url: string, nom: string, geste = false): Promise<boolean> {
     try {
       const valeur = await this.evaluerValeur(
         `typeof __velmorinEnregistrer === 'function' ? __velmorinEnregistrer(${JSON.stringify(url)}, ${JSON.stringify(nom)}) === true : false`,
+        false,
+        geste,
       );
       return valeur === true;
     } catch {
@@ -239,12 +263,12 @@ export class VueService {
     return { promesse, arreter };
   }
 
-  private async _evaluer(script: string, parValeur: boolean, attendre = false): Promise<Protocol.Runtime.EvaluateResponse> {
+  private async _evaluer(script: string, parValeur: boolean, attendre = false, geste = false): Promise<Protocol.Runtime.EvaluateResponse> {
     const cadre = await this._cadre.trouve;
     const session = this._cadre.session;
     let reponse: Protocol.Runtime.EvaluateResponse;
     if (session) {
-      reponse = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: parValeur, awaitPromise: attendre });
+      reponse = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: parValeur, awaitPromise: attendre, userGesture: geste });
     } else {
       // The frame still lives in the shell's process (before its first load): its main world there.
       const contexte = this._env.contextesShell().principal(cadre);
@@ -253,6 +277,7 @@ export class VueService {
         expression: script,
         returnByValue: parValeur,
         awaitPromise: attendre,
+        userGesture: geste,
         contextId: contexte.id,
       });
     }
@@ -273,9 +298,9 @@ export class VueService {
     return JSON.stringify(result.value);
   }
 
-  /** The script's value itself; with `attendre`, a promise's value. */
-  async evaluerValeur(script: string, attendre = false): Promise<unknown> {
-    const { result } = await this._evaluer(script, true, attendre);
+  /** The script's value itself; with `attendre`, a promise's value; with `geste`, run as if the user had acted (tests). */
+  async evaluerValeur(script: string, attendre = false, geste = false): Promise<unknown> {
+    const { result } = await this._evaluer(script, true, attendre, geste);
     return result.value;
   }
 

@@ -62,7 +62,7 @@ const notesHonorees: readonly NomNote[] = ['fichierEnregistre', 'impressionDeman
  */
 async function marqueur(depuis: number): Promise<string> {
   const nom = `marqueur-${String(depuis)}.txt`;
-  await l.hote.service.evaluer(`VelmorinApp.enregistrer('bQ==', 'text/plain', ${JSON.stringify(nom)})`);
+  await l.hote.service.evaluer(`VelmorinApp.enregistrer('bQ==', 'text/plain', ${JSON.stringify(nom)})`, { geste: true });
   await attendreNote(l.hote, 'fichierEnregistre', { depuis });
   const [note] = notes(l.hote.journal.slice(depuis), 'fichierEnregistre');
   expect(note?.chemin.endsWith(nom)).toBe(true);
@@ -175,7 +175,8 @@ describe('download names from the service page', () => {
 
   async function enregistrer(nom: string, contenu: string): Promise<string> {
     const depuis = l.hote.journal.length;
-    await l.hote.service.evaluer(`VelmorinApp.enregistrer(${JSON.stringify(Buffer.from(contenu).toString('base64'))}, 'text/plain', ${JSON.stringify(nom)})`);
+    // As the page's save button would: with the user's gesture, never counted as a runaway page's.
+    await l.hote.service.evaluer(`VelmorinApp.enregistrer(${JSON.stringify(Buffer.from(contenu).toString('base64'))}, 'text/plain', ${JSON.stringify(nom)})`, { geste: true });
     await attendreNote(l.hote, 'fichierEnregistre', { depuis, ms: 5000 });
     const [note] = notes(l.hote.journal.slice(depuis), 'fichierEnregistre');
     if (!note) throw new Error('no path journaled');
@@ -219,7 +220,7 @@ describe('download names from the service page', () => {
     const cible = join(racine.dossier, 'hors-du-dossier-1.txt');
     await symlink(cible, join(telechargements, 'piege-1.txt'));
     const depuis = l.hote.journal.length;
-    await l.hote.service.evaluer(`VelmorinApp.enregistrer(${JSON.stringify(Buffer.from('par le lien').toString('base64'))}, 'text/plain', 'piege-1.txt')`);
+    await l.hote.service.evaluer(`VelmorinApp.enregistrer(${JSON.stringify(Buffer.from('par le lien').toString('base64'))}, 'text/plain', 'piege-1.txt')`, { geste: true });
     // Saved under another name or refused: either way the outcome is noted.
     await l.hote.attendre((e, j) => j.indexOf(e) >= depuis && (noteDepuis('fichierEnregistre')(e, j) || noteDepuis('enregistrementEchoue')(e, j)));
     expect(existsSync(cible)).toBe(false);

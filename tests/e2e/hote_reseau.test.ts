@@ -36,8 +36,13 @@ describe('a slow and a silent service', () => {
     } finally {
       d.hote.reseau('ok');
     }
-    // Reachable again: the page loads with its set-up intact.
-    await d.aller('/');
+    // Reachable again: the shell's next attempt loads the page (the browser's error page left in the
+    // frame navigates nowhere itself), with its set-up intact.
+    const limite = Date.now() + 20_000;
+    while ((await d.hote.service.evaluer('location.origin')) !== origineDemo) {
+      if (Date.now() > limite) throw new Error('the page never came back');
+      await new Promise((r) => setTimeout(r, 100));
+    }
     expect(await d.hote.service.evaluer('typeof VelmorinApp')).toBe('object');
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Journal } from '../../hote/journal.ts';
-import { cheminLibre, nomSur, variante } from '../../hote/noms.ts';
+import { cheminLibre, nomSur, nomSurAvecExtension, variante } from '../../hote/noms.ts';
 import { Sauvegardes } from '../../hote/sauvegardes.ts';
 
 let dossier: string;
@@ -119,6 +119,21 @@ describe('safe file names', () => {
       expect(readFileSync(join(dossier, nom), 'utf8')).toBe(ecrits.get(nom));
       expect(nom).not.toMatch(/[\u202A-\u202E\u2066-\u2069\u200B-\u200F\uFEFF/\\]/);
     }
+  });
+});
+
+describe("a print's name, its title followed by .pdf", () => {
+  it.each([
+    ['Facture 12', 'Facture 12.pdf'],
+    ['', 'fichier.pdf'],
+    ['../..', 'fichier.pdf'],
+    ['facture\u202Etxt.exe', 'facturetxt.exe.pdf'],
+    // Cut in the title alone: a title that itself ends in ".pdf" keeps the real extension whole.
+    ['漢'.repeat(94) + '.pdf', '漢'.repeat(83) + '.pdf'],
+    ['é'.repeat(200), 'é'.repeat(125) + '.pdf'],
+  ])('%j gives %j', (titre, nom) => {
+    expect(nomSurAvecExtension(titre, '.pdf')).toBe(nom);
+    expect(octets(nom)).toBeLessThanOrEqual(255);
   });
 });
 
