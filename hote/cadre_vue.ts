@@ -4,7 +4,7 @@ import type { SessionCdp } from './connexion.ts';
 import { Contextes } from './contextes.ts';
 import { texteErreur, type Journal } from './journal.ts';
 import { intercepter, type PolitiqueReseau } from './reseau.ts';
-import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from './scripts.ts';
+import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from './scripts.ts';
 
 /** The selector of a web view's display element in the shell page, as a script's text. */
 export function selecteurVue(id: number): string {
@@ -154,8 +154,12 @@ export class CadreVue {
 
   private async _installer(session: SessionCdp): Promise<void> {
     const r = this._r;
-    const scripts = [appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME), appel(scriptTouchesRetour, LIAISON_SYSTEME)];
-    // Order matters: the service script reads the system binding, the keys script then removes it.
+    const scripts = [
+      appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME),
+      appel(scriptNavigationsService, LIAISON_SYSTEME),
+      appel(scriptTouchesRetour, LIAISON_SYSTEME),
+    ];
+    // Order matters: the service scripts read the system binding, the keys script then removes it.
     const script = r.scriptPage();
     if (script) scripts.push(scriptPageGarde(script));
     const ajouts = scripts.map((source) => session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source }));

@@ -125,6 +125,12 @@ export class VueService {
       systeme: (message: MessageSysteme) => {
         this._env.systeme(message, this);
       },
+      ouvertureGeneree: (url: string) => {
+        this._navigations.ouvertureDuService(url);
+      },
+      adresseExterne: (url: string) => {
+        void this._navigations.demanderHorsCadre(url, 'adresse');
+      },
     };
   }
 
