@@ -93,7 +93,7 @@ export class NavigationsVue {
   private _pageErreur = false;
   /** The host's own loads not yet seen at the interception. */
   private readonly _propres = new Attendues();
-  /** Downloads already asked when announced: their request goes on unasked. */
+  /** The brand's downloads already asked when announced: their request goes on unasked. */
   private readonly _telechargements = new Attendues();
   /** The kind of each navigation of the frame started and not yet committed, by its loader. */
   private readonly _genres = new Map<string, GenreNavigation>();
@@ -186,7 +186,9 @@ export class NavigationsVue {
     // A web view asks nothing of a reload, the page's own included: the document is let go at once.
     if (e.reason === 'reload') return;
     if (e.disposition === 'download') {
-      if (schemesChargeables.has(s)) this._telechargements.ajouter(e.url);
+      // Only the brand's: an address left marked and never requested must not let a later
+      // navigation to it go unasked.
+      if (this._env.estMarqueHttps(e.url)) this._telechargements.ajouter(e.url);
       void this.demanderHorsCadre(e.url, 'telechargement');
       return;
     }
