@@ -30,7 +30,7 @@ type GenreNavigation = Protocol.Page.FrameStartedNavigatingEvent['navigationType
 /** Moves the browser makes among documents the frame already had: never asked, as a web view does not. */
 const genresHistoire: ReadonlySet<GenreNavigation> = new Set(['reload', 'reloadBypassingCache', 'restore', 'restoreWithPost', 'historyDifferentDocument']);
 
-/** How many started navigations are remembered while their requests have not come. */
+/** How many started navigations, and addresses of each kind, are remembered while their requests have not come. */
 const navigationsRetenues = 32;
 
 /** A multiset of addresses (without fragment): each added once is taken once. */
@@ -48,6 +48,9 @@ class Attendues {
   ajouter(url: string): void {
     const cle = Attendues._cle(url);
     this._n.set(cle, (this._n.get(cle) ?? 0) + 1);
+    // One whose request never came (refused before, or answered by the service's worker) is forgotten
+    // in time: that address is then taken as never announced, the stricter way.
+    if (this._n.size > navigationsRetenues) this._n.delete(this._n.keys().next().value ?? '');
   }
 
   prendre(url: string): boolean {
@@ -78,8 +81,9 @@ function scheme(url: string): string | null {
 }
 
 /**
- * The frame's navigations: page-initiated requests held until the shell decides, the host's own
- * loads let go, and the page's callbacks (started, finished, URL changed, resource errors). Anything
+ * The frame's navigations: every document request of the frame held until the shell decides, but
+ * the host's own loads and the browser's moves among the frame's documents (no form sent again), and
+ * the page's callbacks (started, finished, URL changed, resource errors). Anything
  * that goes wrong while a request is held fails it: the policy never fails open.
  */
 export class NavigationsVue {
