@@ -272,7 +272,11 @@ export class NavigationsVue {
     const genre = pause.redirectedRequestId === undefined && pause.networkId !== undefined ? this._genres.get(pause.networkId) : undefined;
     if (genre !== undefined && genresHistoire.has(genre) && pause.request.method !== 'GET') {
       // A reload or history move onto a document that answered a form: its data is not sent again.
-      await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
+      // A reload leaves the page as it is; a history move ends on the browser's error page at that
+      // entry, as a browser's "resend the form?" answered no does: held back instead, every later
+      // back press would try the same entry again and the user could never go past it.
+      const reload = genre === 'reload' || genre === 'reloadBypassingCache';
+      await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: reload ? 'Aborted' : 'Failed' });
       env.journal.noter('renvoiFormulaireEmpeche', { vue: env.vue, url: url.slice(0, 200) });
       return;
     }

@@ -201,6 +201,32 @@ describe('Loads and errors', () => {
       },
     ],
     [
+      'going back onto the page a form post answered resends nothing, and the next back goes past it',
+      null,
+      async (l: HoteLance, releveur: Releveur) => {
+        const { hote } = l;
+        await page(releveur);
+        await aller(hote, '/epreuves/formulaire');
+        let depuis = hote.journal.length;
+        await hote.service.cliquer('#creer');
+        await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
+        await aller(hote, '/epreuves/');
+        const posts = demo(hote).requetes.filter((r) => r.methode === 'POST').length;
+        depuis = hote.journal.length;
+        hote.retour();
+        await attendreNote(hote, 'renvoiFormulaireEmpeche', { depuis });
+        // The entry is reached, on the browser's error page, which never counts as a page loaded.
+        await attendreEvenement(hote, 'vue.debut', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
+        hote.retour();
+        await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/formulaire` });
+        const journal = hote.journal.slice(depuis);
+        expect(evenements(journal, 'vue.debut').map((e) => e.params.url)).toEqual([`${origine}/epreuves/fiches`, `${origine}/epreuves/formulaire`]);
+        expect(evenements(journal, 'vue.fin').map((e) => e.params.url)).toEqual([`${origine}/epreuves/formulaire`]);
+        expect(demo(hote).requetes.filter((r) => r.methode === 'POST').length).toBe(posts);
+        expect((await releveur.releves()).filter((r) => r.horsLigne)).toEqual([]);
+      },
+    ],
+    [
       "a network failure after a page was shown ends on the offline screen, the browser's error page never loaded",
       null,
       async (l: HoteLance, releveur: Releveur) => {
