@@ -1,6 +1,6 @@
 /**
  * Pages that try what a hostile or careless service page could, under `/epreuves/`: frames of every kind
- * reaching for the app, a service worker and a `Refresh` header sending the frame abroad, links of every
+ * reaching for the app, a service worker, a redirect and a `Refresh` header sending the frame abroad, links of every
  * scheme, a form whose post must not be sent twice, attachments with names no file system takes as is.
  */
 import { echapper, pageHtml, politiqueConnexions } from './gabarit.ts';
@@ -69,6 +69,7 @@ function sommaire(): string {
 <li><a href="/epreuves/liens">Liens de tous les schémas</a></li>
 <li><a href="/epreuves/formulaire">Formulaire (POST)</a></li>
 <li><a id="lien-rafraichir" href="/epreuves/rafraichir">En-tête Refresh vers l’étranger</a></li>
+<li><a id="lien-redirection" href="/epreuves/redirection">Redirection du serveur vers l’étranger</a></li>
 ${pieces}
 </ul>`,
   );
@@ -183,6 +184,8 @@ function routerApp(etat: EtatEpreuves, hotes: Hotes, methode: string, adresse: U
       return reponse(200, 'text/javascript; charset=utf-8', codeTravailleur(etranger('travailleur')));
     case `${porteeTravailleur}plan`:
       return page(200, epreuve('Plan', '<p id="plan">Plan servi par le serveur : aucun service worker ne l’a pris.</p>'));
+    case '/epreuves/redirection':
+      return reponse(302, 'text/plain; charset=utf-8', '', { location: etranger('redirection') });
     case '/epreuves/rafraichir':
       return page(200, epreuve('Rafraîchissement', '<p>Cette page part ailleurs par son en-tête Refresh.</p>'), {
         refresh: `0; url=${etranger('rafraichir')}`,

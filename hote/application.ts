@@ -30,6 +30,8 @@ export interface Installation {
   fichiers: readonly string[];
   ouvrirDehors: boolean;
   estMarqueHttps: (url: string) => boolean;
+  /** The brand domain (the service's registrable domain). */
+  domaineMarque: string;
   /** Notes what the shell's screen shows in the journal (for a report). */
   temoinEcran: boolean;
   /** The app left: the host closes. */
@@ -118,6 +120,7 @@ export class Application {
       lien: () => this._lien,
       agentDefaut,
       estMarqueHttps: _i.estMarqueHttps,
+      domaineMarque: _i.domaineMarque,
       appelApp: (vue, appel) => {
         this._sauvegardes.appel(vue, appel);
       },

@@ -1,11 +1,10 @@
 import type Protocol from 'devtools-protocol';
 import { ATTRIBUT_VUE } from '../plateforme/protocole.ts';
-import { domaineMarque } from '../plateforme/reglages.ts';
 import type { SessionCdp } from './connexion.ts';
 import { Contextes } from './contextes.ts';
 import { texteErreur, type Journal } from './journal.ts';
 import { intercepter, type PolitiqueReseau } from './reseau.ts';
-import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from './scripts.ts';
+import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from './scripts.ts';
 
 /** The selector of a web view's display element in the shell page, as a script's text. */
 export function selecteurVue(id: number): string {
@@ -18,6 +17,8 @@ export interface ReglagesCadre {
   journal: Journal;
   politique: PolitiqueReseau;
   cadreShell: () => string;
+  /** The brand domain the service is on: `VelmorinApp` exists only in its https documents. */
+  domaineMarque: string;
   agent: () => string | null;
   javascript: () => boolean;
   /** The shell's document-start script, once `preparerVue` gave it. */
@@ -155,8 +156,12 @@ export class CadreVue {
 
   private async _installer(session: SessionCdp): Promise<void> {
     const r = this._r;
-    const scripts = [appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME, domaineMarque), appel(scriptTouchesRetour, LIAISON_SYSTEME)];
-    // Order matters: the service script reads the system binding, the keys script then removes it.
+    const scripts = [
+      appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME, r.domaineMarque),
+      appel(scriptNavigationsService, LIAISON_SYSTEME),
+      appel(scriptTouchesRetour, LIAISON_SYSTEME),
+    ];
+    // Order matters: the service scripts read the system binding, the keys script then removes it.
     const script = r.scriptPage();
     if (script) scripts.push(scriptPageGarde(script));
     const ajouts = scripts.map((source) => session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source }));

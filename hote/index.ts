@@ -210,6 +210,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       fichiers: options.fichiers ?? [],
       ouvrirDehors: options.ouvrirDehors ?? false,
       estMarqueHttps: (url) => estMarqueHttps(url, reglages.domaineMarque),
+      domaineMarque: reglages.domaineMarque,
       temoinEcran: options.temoinEcran ?? false,
       quitter: () => void fermer({ raison: 'quitter' }),
     });

@@ -33,6 +33,12 @@ export interface DetailsNotes {
   entetesCadreRetirees: { url: string };
   /** A held request the shell said "prevent" to, failed: the frame keeps its document. */
   navigationEmpechee: { vue: number; url: string };
+  /** A reload or history move that would have sent a form's data again, failed: the frame keeps its document. */
+  renvoiFormulaireEmpeche: { vue: number; url: string };
+  /** A `blob:` or `data:` document opened in a window by another than the service's own document: not loaded. */
+  documentGenereRefuse: { vue: number; url: string };
+  /** An http address the shell let through: Chromium shows no insecure document in the shell's frame. */
+  documentNonSecurise: { vue: number; url: string };
   /** Handling a paused request failed: the request is failed, never let through. */
   pauseEchouee: { url: string; erreur: string };
   /** A session's interception could not follow the network state's new patterns. */

@@ -23,6 +23,10 @@ export interface EnvironnementLiaisons {
   /** A `VelmorinApp` call the host honours: from the frame's own document, on the brand, its values checked. */
   appelApp: (appel: AppelApp) => void;
   systeme: (message: MessageSysteme) => void;
+  /** The frame's own document is opening a generated address in a window. */
+  ouvertureGeneree: (url: string) => void;
+  /** The frame's own document went to a scheme no browser loads (cancelled in the page). */
+  adresseExterne: (url: string) => void;
 }
 
 /** Longest texts a call may carry (UTF-16 units); the content is Base64 of a file of up to 72 MiB. */
@@ -104,6 +108,12 @@ export function surSysteme(payload: unknown, duCadre: boolean, env: Environnemen
   if (!message) return;
   if (message.quoi === 'fichierRetenu' && duCadre && typeof message.url === 'string') {
     env.journal.noter('fichierRetenu', { vue: env.vue, url: message.url.slice(0, 200) });
+    return;
+  }
+  if ((message.quoi === 'ouvertureGeneree' || message.quoi === 'adresseExterne') && typeof message.url === 'string') {
+    if (!duCadre) return;
+    if (message.quoi === 'ouvertureGeneree') env.ouvertureGeneree(message.url);
+    else env.adresseExterne(message.url);
     return;
   }
   if (message.quoi === 'retour') env.systeme({ quoi: 'retour' });

@@ -40,8 +40,9 @@ export async function cliquerDansVue(vue: VueService, shell: SessionCdp, selecte
       })`,
       true,
     );
+    // The first line box: the middle of a link wrapped over lines may fall between them.
     const boite = (await vue.evaluerValeur(
-      `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); if (!e) return null; e.scrollIntoView({block: 'center', inline: 'center'}); var r = e.getBoundingClientRect(); return {x: r.left + r.width / 2, y: r.top + r.height / 2}; })()`,
+      `(function () { var e = document.querySelector(${JSON.stringify(selecteur)}); if (!e) return null; e.scrollIntoView({block: 'center', inline: 'center'}); var r = e.getClientRects()[0] || e.getBoundingClientRect(); return {x: r.left + r.width / 2, y: r.top + r.height / 2}; })()`,
     )) as { x: number; y: number } | null;
     if (!boite) throw new Error(`no element matches ${selecteur} in the service frame`);
     const { result } = await shell.envoyer('Runtime.evaluate', {

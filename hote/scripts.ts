@@ -213,3 +213,49 @@ export const scriptAppareil = String.raw`function (nom) {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', monter);
   else monter();
 }`;
+
+/**
+ * In the service frame only, what Chromium cannot tell the host in time:
+ * - that the service's own document opens a generated address (`blob:`, `data:`) in a new window, by
+ *   `open()` or by a link with a target, told before the window opens: Chromium's report of a window
+ *   opening does not say which frame opened it, and only the service's own document may put such a
+ *   document in its place;
+ * - the page's navigations to schemes no browser loads (tel:, intent:, an app's own), cancelled and
+ *   handed to the host: left to Chromium, an unknown scheme raises its "open the application?" dialog,
+ *   which no one can answer here and under which the tab takes no more input.
+ */
+export const scriptNavigationsService = String.raw`function (nomSysteme) {
+  if (window === window.top || window.parent !== window.top) return;
+  var systeme = window[nomSysteme];
+  if (typeof systeme !== 'function') return;
+  function schema(url) { var i = url.indexOf(':'); return i < 0 ? '' : url.slice(0, i + 1).toLowerCase(); }
+  function genere(url) { var s = schema(url); return s === 'blob:' || s === 'data:'; }
+  function dire(quoi, url) { try { systeme(JSON.stringify({ quoi: quoi, url: url })); } catch (e) {} }
+  var ouvrir = window.open;
+  window.open = function (url) {
+    var args = Array.prototype.slice.call(arguments);
+    // Read once: the address told is the one opened.
+    if (args.length > 0 && args[0] !== undefined) {
+      args[0] = String(args[0]);
+      if (genere(args[0])) dire('ouvertureGeneree', args[0]);
+    }
+    return ouvrir.apply(this, args);
+  };
+  window.addEventListener('click', function (e) {
+    var lien = e.target && typeof e.target.closest === 'function' ? e.target.closest('a[href], area[href]') : null;
+    if (!lien || typeof lien.href !== 'string' || !genere(lien.href)) return;
+    var base = document.querySelector('base[target]');
+    var cible = (lien.getAttribute('target') || (base && base.getAttribute('target')) || '').toLowerCase();
+    if (cible === '' || cible === '_self' || cible === '_parent' || cible === '_top') return;
+    dire('ouvertureGeneree', lien.href);
+  }, true);
+  var chargeables = ['http:', 'https:', 'blob:', 'data:', 'about:', 'javascript:', 'file:'];
+  if (window.navigation && typeof window.navigation.addEventListener === 'function') {
+    window.navigation.addEventListener('navigate', function (e) {
+      var url = e.destination && typeof e.destination.url === 'string' ? e.destination.url : '';
+      if (!url || chargeables.indexOf(schema(url)) >= 0 || !e.cancelable) return;
+      e.preventDefault();
+      dire('adresseExterne', url);
+    });
+  }
+}`;

@@ -24,6 +24,8 @@ export interface EnvironnementVue {
   agentDefaut: string;
   /** Whether an address is on an https origin of the brand domain. */
   estMarqueHttps: (url: string) => boolean;
+  /** The brand domain itself, for the scripts the frame's documents start with. */
+  domaineMarque: string;
   /** A `VelmorinApp` call the host honours (from the service frame's own document, on the brand, checked). */
   appelApp(vue: VueService, appel: AppelApp): void;
   systeme(message: MessageSysteme, vue: VueService): void;
@@ -79,6 +81,12 @@ export class VueService {
       systeme: (message) => {
         _env.systeme(message, this);
       },
+      ouvertureGeneree: (url) => {
+        this._navigations.ouvertureDuService(url);
+      },
+      adresseExterne: (url) => {
+        void this._navigations.demanderHorsCadre(url, 'adresse');
+      },
     };
     this._navigations = new NavigationsVue({
       vue: id,
@@ -97,6 +105,7 @@ export class VueService {
       journal: _env.journal,
       politique: _env.politique,
       cadreShell: _env.cadreShell,
+      domaineMarque: _env.domaineMarque,
       agent: () => this._agent,
       javascript: () => this._javascript,
       scriptPage: () => this._scriptPage,

@@ -169,15 +169,19 @@ describe('errors', () => {
     ['refuse', 'connexion'],
     ['dns', 'rechercheHote'],
     ['tls', 'poigneeTls'],
-  ] as const)('network %s gives %s on the main frame and the failing address on the error page', async (etat, classe) => {
+  ] as const)('network %s gives %s on the main frame, and the error page starts with the failing address but never finishes', async (etat, classe) => {
     hote.reseau(etat);
     try {
       const depuis = hote.journal.length;
       await hote.shell.evaluer(`__demander('vue.charger', { vue: 1, url: 'https://app.velmorin.app/page2' })`);
       await attendreEvt(hote, depuis, 'vue.erreur');
       expect(evenementsDepuis(hote, depuis, 'vue.erreur').map((e) => e.params)).toEqual([{ vue: 1, classe, principal: true }]);
-      await attendreEvt(hote, depuis, 'vue.fin');
+      await attendreEvt(hote, depuis, 'vue.debut');
+      // The error page's load event has come by the time its document answers a script.
+      await expect.poll(() => hote.service.evaluer('document.readyState')).toBe('complete');
+      await hote.service.evaluer(deuxImages);
       expect(evenementsDepuis(hote, depuis, 'vue.debut').map((e) => e.params.url)).toEqual([depart + 'page2']);
+      expect(evenementsDepuis(hote, depuis, 'vue.fin')).toEqual([]);
     } finally {
       hote.reseau('ok');
     }

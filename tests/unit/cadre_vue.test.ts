@@ -48,6 +48,7 @@ describe("the service frame's set-up", () => {
       shell,
       journal,
       politique: new PolitiqueReseau('https://pilote.velmorin.app', []),
+      domaineMarque: 'velmorin.app',
       cadreShell: () => 'haut',
       agent: () => null,
       javascript: () => true,
@@ -63,10 +64,11 @@ describe("the service frame's set-up", () => {
         Array.from({ length: attendu.echecs }, (_, i) => [i + 1, expect.stringContaining('Fetch.enable refused') as string]),
       );
       const sur = chromium.sur('cadre');
-      // Each failed try took back its document-start scripts, so none runs twice.
+      // Each failed try took back its document-start scripts, so none runs twice: the three of the
+      // host (the service's, its navigations', the keys') are left once.
       const ajouts = sur.filter((m) => m === 'Page.addScriptToEvaluateOnNewDocument').length;
       const retraits = sur.filter((m) => m === 'Page.removeScriptToEvaluateOnNewDocument').length;
-      expect(ajouts - retraits).toBe(attendu.videe ? 0 : 2);
+      expect(ajouts - retraits).toBe(attendu.videe ? 0 : 3);
       expect([sur.includes('Page.reload'), notes(journal.entrees, 'vueVidee').length === 1]).toEqual([attendu.recharge, attendu.videe]);
       expect(notes(journal.entrees, 'sessionVue')).toHaveLength(attendu.videe ? 0 : 1);
       if (attendu.videe) expect(sur.at(-1)).toBe('Page.navigate');

@@ -86,12 +86,16 @@ describe('the test pages', () => {
     expect((await texte('/epreuves/formulaire', { methode: 'POST' })).statut).toBe(405);
   });
 
-  it('answers a Refresh header towards a foreign page the demo serves', async () => {
-    const r = await texte('/epreuves/rafraichir');
-    const cible = /^0; url=(.+)$/.exec(String(r.entetes.refresh))?.[1] ?? '';
+  it.each([
+    ['/epreuves/rafraichir', 200, (e: Record<string, unknown>) => /^0; url=(.+)$/.exec(String(e.refresh))?.[1] ?? '', 'rafraichir'],
+    ['/epreuves/redirection', 302, (e: Record<string, unknown>) => String(e.location), 'redirection'],
+  ])('answers %s (%i) towards a foreign page the demo serves', async (chemin, statut, cibleDe, depuis) => {
+    const r = await texte(chemin);
+    expect(r.statut).toBe(statut);
+    const cible = cibleDe(r.entetes);
     expect(new URL(cible).origin).toBe(demo.origineTiers);
     const etrangere = await texte(new URL(cible).pathname + new URL(cible).search, { hote: tiers });
-    expect(etrangere.corps).toContain('data-depuis="rafraichir"');
+    expect(etrangere.corps).toContain(`data-depuis="${depuis}"`);
   });
 
   it.each(Object.entries(piecesJointes))('sends the attachment %s under its hostile name', async (cle, nom) => {

@@ -29,6 +29,8 @@ function appeler(payload: unknown, contexte = 1): { appels: AppelApp[]; refus: s
     estMarqueHttps: (url) => url.startsWith('https://app.velmorin.app/'),
     appelApp: (a) => appels.push(a),
     systeme: () => undefined,
+    ouvertureGeneree: () => undefined,
+    adresseExterne: () => undefined,
   });
   return { appels, refus: notes(journal.entrees, 'appelVelmorinAppRefuse').map((n) => n.raison) };
 }
