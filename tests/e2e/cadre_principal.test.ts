@@ -67,7 +67,7 @@ describe('What the main frame may show', () => {
     /** Handed to the host, the page kept. */
     | { dehors: string }
     /** Refused with that note, the page kept. */
-    | { refus: 'documentGenereRefuse' }
+    | { refus: 'documentGenereRefuse' | 'fenetreRefusee' }
     /** Taken by the page's saver under that name, the page kept. */
     | { enregistre: string }
     /** Shown in the frame: an address starting so. */
@@ -79,6 +79,8 @@ describe('What the main frame may show', () => {
     /** What the page does: a trusted click on a selector, or a script. */
     clic?: string;
     script?: string;
+    /** The script as run from a user's tap: windows the page opens need one. */
+    geste?: boolean;
     /** A service page the action itself loads on the way (the page whose header sends the frame on). */
     passage?: string;
     issue: Issue;
@@ -106,7 +108,8 @@ describe('What the main frame may show', () => {
         page: '/epreuves/',
         script: `location.href = '/epreuves/blob-haut'; true`,
         passage: '/epreuves/blob-haut',
-        issue: { refus: 'documentGenereRefuse' },
+        // With no gesture the browser opens no window at all: refused before any document is made.
+        issue: { refus: 'fenetreRefusee' },
       },
     ],
     ["the service page's own data: note", { page: '/', clic: '#lien-data', issue: { enregistre: 'note.txt' } }],
@@ -124,6 +127,7 @@ describe('What the main frame may show', () => {
           };
           document.body.appendChild(f);
         })`,
+        geste: true,
         issue: { garde: `blob:${origine}/` },
       },
     ],
@@ -138,7 +142,7 @@ describe('What the main frame may show', () => {
     const depuis = hote.journal.length;
     const tDepuis = l.maintenant();
     if (c.clic) await hote.service.cliquer(c.clic);
-    if (c.script) await hote.service.evaluer(c.script);
+    if (c.script) await hote.service.evaluer(c.script, { geste: c.geste === true });
     const issue = c.issue;
     if ('dehors' in issue) await hote.attendre((e, j) => j.indexOf(e) >= depuis && appelsCanal([e], 'ouvrirDehors').length > 0);
     else if ('refus' in issue) await attendreNote(hote, issue.refus, { depuis });
