@@ -1,6 +1,8 @@
 // Soak: the app on the demo service for a bounded time, the page's header changing colour every 3 s,
 // with navigations, back presses and network cuts, then a summary: heap growth (first minute against
-// last), errors and unhandled rejections in the shell, failed answers, and the home screen's rebuilds.
+// last, and minute by minute), errors and unhandled rejections in the shell, failed answers, and the
+// home screen's rebuilds. It exits 1 when the shell raised an error or its heap's last minute is more
+// than 5 % above its first.
 //   npm run soak -- [--minutes N]     (default 2)
 import type { Hote } from '../hote/index.ts';
 import { attendreEvenement, fixe, lancerHoteMesure, lireOptions, maintenantEpoch, pause } from '../bench/outils.ts';
@@ -9,6 +11,8 @@ import type { NomEvenement } from '../plateforme/protocole.ts';
 import { lireReleve, lireTas, scriptInstallerCompteurs } from '../bench/sondes_shell.ts';
 
 const periodeTasMs = 10_000;
+/** How much the heap's last minute may exceed its first, after collection, in per cent. */
+const croissanceMax = 5;
 const teintes = ['rgb(27, 42, 58)', 'rgb(120, 40, 30)', 'rgb(30, 90, 60)', 'rgb(200, 190, 170)'];
 
 // Put into each new service document: the header changes colour every 3 s, so every probe or two
@@ -170,9 +174,14 @@ console.log(`\nSoak summary, ${fixe(duree, 1)} min`);
 console.log(`  cycles ${compte.cycles}; navigations ${compte.navigations}; back presses ${compte.retours}; network cuts ${compte.coupures}`);
 console.log(`  pages finished ${compter('vue.fin')}; main-frame errors ${compter('vue.erreur')}; bar styles sent ${styles}`);
 console.log(`  shell heap after collection: first minute ${mo(moyenne(premiere))} (${premiere.length} samples), last minute ${mo(moyenne(derniere))} (${derniere.length}), growth ${fixe(croissance, 1)} %`);
+const parMinute = new Map<number, { octets: number }[]>();
+for (const x of tas) parMinute.set(Math.floor(x.t / 60_000), [...(parMinute.get(Math.floor(x.t / 60_000)) ?? []), x]);
+console.log(`  heap by minute: ${[...parMinute].map(([m, l]) => `${String(m + 1)}: ${mo(moyenne(l))}`).join(', ')}`);
+const tasStable = Number.isFinite(croissance) && croissance <= croissanceMax;
+console.log(`  heap growth target ≤ ${String(croissanceMax)} %: ${tasStable ? 'PASS' : 'MISS'}`);
 console.log(`  home screen renders ${totaux.rendus} (${fixe(totaux.rendus / duree, 1)}/min); DOM mutation batches ${totaux.mutations}; shell reloads ${compte.rechargementsShell}`);
 console.log(`  shell errors ${totaux.erreurs.length}; unhandled rejections ${totaux.rejets.length}`);
 for (const t of [...totaux.erreurs, ...totaux.rejets].slice(0, 5)) console.log(`    ${t.split('\n')[0] ?? ''}`);
 console.log(`  failed answers to the shell: ${echecs.size === 0 ? 'none' : [...echecs].map(([n, c]) => `${n} ×${c}`).join(', ')}`);
 console.log(`  soak's own actions that failed: ${compte.actionsEchouees}`);
-process.exit(totaux.erreurs.length + totaux.rejets.length > 0 ? 1 : 0);
+process.exit(totaux.erreurs.length + totaux.rejets.length > 0 || !tasStable ? 1 : 0);
