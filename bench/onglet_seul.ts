@@ -36,7 +36,8 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir =
     headless: true,
     largeur: telephone.largeur,
     hauteur: telephone.hauteur,
-    arguments: argumentsEnPlus,
+    // The density for the whole browser, as the host starts it.
+    arguments: [`--force-device-scale-factor=${String(telephone.echelle)}`, ...argumentsEnPlus],
   });
   try {
     const racine = chromium.connexion.racine;
