@@ -28,6 +28,7 @@ describe('a slow and a silent service', () => {
 
   it("'muet' ends in the timeout class on the main frame (slow: Chromium waits 30 s)", { timeout: 90_000 }, async () => {
     d.hote.reseau('muet');
+    const avantCoupure = d.hote.journal.length;
     try {
       const depuis = d.hote.journal.length;
       await d.hote.service.evaluer(`location.href = ${JSON.stringify(origineDemo + '/projets/villa-saint-cloud')}; true`);
@@ -38,11 +39,8 @@ describe('a slow and a silent service', () => {
     }
     // Reachable again: the shell's next attempt loads the page (the browser's error page left in the
     // frame navigates nowhere itself), with its set-up intact.
-    const limite = Date.now() + 20_000;
-    while ((await d.hote.service.evaluer('location.origin')) !== origineDemo) {
-      if (Date.now() > limite) throw new Error('the page never came back');
-      await new Promise((r) => setTimeout(r, 100));
-    }
+    await d.hote.attendre(evenementDepuis('vue.fin', avantCoupure, (e) => e.params.url.startsWith(origineDemo + '/')), 20_000);
+    expect(await d.hote.service.evaluer('location.origin')).toBe(origineDemo);
     expect(await d.hote.service.evaluer('typeof VelmorinApp')).toBe('object');
   });
 });

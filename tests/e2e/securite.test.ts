@@ -12,7 +12,7 @@ import type { NomNote } from '../../hote/index.ts';
 import { note, notes, requetes } from '../../hote/lecture_journal.ts';
 import { ATTRIBUT_VUE } from '../../plateforme/protocole.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
-import { lireEcran } from './outils/ecran.ts';
+import { attendreEcran, lireEcran } from './outils/ecran.ts';
 import { requeteForgee } from './outils/requete_forgee.ts';
 
 let d: HoteDemo;
@@ -20,8 +20,7 @@ let d: HoteDemo;
 beforeAll(async () => {
   d = await HoteDemo.lancer();
   // The opening layer gone: from then on the screen is the page, or the offline layer over it.
-  const limite = Date.now() + 15_000;
-  while ((await lireEcran(d.hote)).ouverture && Date.now() < limite) await new Promise((r) => setTimeout(r, 100));
+  await attendreEcran(d.hote, { ouverture: false });
 });
 
 afterAll(async () => {
@@ -240,8 +239,7 @@ const casPont: [string, CasPont][] = [
         await requeteForgee(d.hote, 'vue.charger', { vue, url: `${origineDemo}/` });
         await d.hote.attendre((e, j) => j.indexOf(e) > retour && e.sens === 'hote→shell' && e.message.type === 'evenement' && e.message.nom === 'vue.fin' && e.message.params.url === `${origineDemo}/`);
         // The offline layer the error brought goes once the page has loaded.
-        const limite = Date.now() + 15_000;
-        while ((await lireEcran(d.hote)).horsLigne && Date.now() < limite) await new Promise((r) => setTimeout(r, 100));
+        await attendreEcran(d.hote, { horsLigne: false });
       },
       adresse: `${origineDemo}/`,
       ecrits: { telechargements: 0, impressions: 0 },

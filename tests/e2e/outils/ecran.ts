@@ -64,6 +64,26 @@ export async function lireEcran(hote: Hote): Promise<Ecran> {
   return (await hote.shell.evaluer(`(${fonctionLecture})()`)) as Ecran;
 }
 
+/**
+ * Waits, in the shell page, until the screen shows what `attendu` says (each field given equal): read
+ * again at each change of the page's DOM, where a layer comes and goes. Rejects after `ms`.
+ */
+export async function attendreEcran(hote: Hote, attendu: Partial<Ecran>, ms = 15_000): Promise<void> {
+  const vu = await hote.shell.evaluer(`new Promise(function (r) {
+    var lire = ${fonctionLecture}, attendu = ${JSON.stringify(attendu)};
+    function conforme() {
+      var e = lire();
+      return Object.keys(attendu).every(function (k) { return JSON.stringify(e[k]) === JSON.stringify(attendu[k]); });
+    }
+    if (conforme()) return r(true);
+    var observateur = new MutationObserver(function () { if (conforme()) fin(true); });
+    var minuterie = setTimeout(function () { fin(false); }, ${String(ms)});
+    function fin(v) { observateur.disconnect(); clearTimeout(minuterie); r(v); }
+    observateur.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+  })`);
+  if (vu !== true) throw new Error(`the screen did not show ${JSON.stringify(attendu)} within ${String(ms)} ms`);
+}
+
 export interface Releve extends Ecran {
   /** ms on the journal's clock. */
   t: number;
