@@ -3,6 +3,7 @@
 // benchmarks compare the app with.
 import { telephone } from '../hote/appareil.ts';
 import { Chromium } from '../hote/chromium.ts';
+import { argumentsReseau } from '../hote/index.ts';
 import type { SessionCdp } from '../hote/connexion.ts';
 import type { DemoService } from '../demo/index.ts';
 
@@ -20,11 +21,7 @@ export interface OngletSeul {
 
 /** The flags the host gives Chromium so that the demo service's names and certificate work. */
 export function argumentsDemo(demo: DemoService): string[] {
-  const regles = demo.hotesServis.map((h) => `MAP ${h} 127.0.0.1:${demo.port}`);
-  return [
-    `--host-resolver-rules=${[...regles, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost'].join(', ')}`,
-    `--ignore-certificate-errors-spki-list=${demo.empreinteSpki}`,
-  ];
+  return argumentsReseau(demo);
 }
 
 /**

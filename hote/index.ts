@@ -121,7 +121,7 @@ function estMarqueHttps(url: string, domaine: string): boolean {
 }
 
 /** Chromium's resolver rules and trusted key pins for a run: loopback names first, the rest unresolved unless real. */
-function argumentsReseau(demo: ServiceLocal | null, options: OptionsHote): string[] {
+export function argumentsReseau(demo: ServiceLocal | null, options: Pick<OptionsHote, 'boucleLocale' | 'clesSures' | 'reseauReel'> = {}): string[] {
   const regles = [
     ...(demo?.hotesServis ?? []).map((h) => `MAP ${h} 127.0.0.1:${demo?.port ?? 0}`),
     ...(options.boucleLocale ?? []).map((h) => `MAP ${h} 127.0.0.1`),

@@ -50,14 +50,20 @@ function prochain<E extends EvenementCdp>(session: SessionCdp, evenement: E, tes
   });
 }
 
-/** A fresh tab whose documents at `origine` are `html`; other requests are refused. */
-async function onglet(html: string): Promise<{ session: SessionCdp }> {
+/** A fresh blank tab, closed after the test, and its session. */
+async function ongletVide(): Promise<SessionCdp> {
   const racine = chromium.connexion.racine;
   const { targetId } = await racine.envoyer('Target.createTarget', { url: 'about:blank' });
   ouverts.add(targetId);
   const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
   const session = chromium.connexion.session(sessionId);
   if (!session) throw new Error('no session');
+  return session;
+}
+
+/** A fresh tab whose documents at `origine` are `html`; other requests are refused. */
+async function onglet(html: string): Promise<{ session: SessionCdp }> {
+  const session = await ongletVide();
   session.sur('Fetch.requestPaused', (p: Protocol.Fetch.RequestPausedEvent) => {
     if (p.request.url.startsWith(origine)) {
       session.envoyerSansAttendre('Fetch.fulfillRequest', {
@@ -189,12 +195,7 @@ describe('experimental DevTools methods the host relies on', () => {
 
 describe("the host's interception", () => {
   it('fails a request whose handler throws, notes why, and the page stays', async () => {
-    const racine = chromium.connexion.racine;
-    const { targetId } = await racine.envoyer('Target.createTarget', { url: 'about:blank' });
-    ouverts.add(targetId);
-    const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
-    const session = chromium.connexion.session(sessionId);
-    if (!session) throw new Error('no session');
+    const session = await ongletVide();
     const journal = new Journal();
     await intercepter(
       session,
