@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 const { values } = parseArgs({ options: { runs: { type: 'string' } }, strict: true });
 const bancs: { fichier: string; runs: boolean }[] = [
   { fichier: 'demarrage.ts', runs: true },
+  { fichier: 'lancement.ts', runs: true },
   { fichier: 'chargement.ts', runs: true },
   { fichier: 'revelation.ts', runs: true },
   { fichier: 'reconnexion.ts', runs: true },

@@ -46,7 +46,7 @@ async function executer(r: Requete, d: Destinataires): Promise<unknown> {
       await vue(d, r.params.vue).definirModeJavaScript(r.params.mode);
       return null;
     case 'vue.fond':
-      await vue(d, r.params.vue).definirFond(r.params.couleur);
+      vue(d, r.params.vue).definirFond(r.params.couleur);
       return null;
     case 'vue.lireAgent':
       return vue(d, r.params.vue).lireAgent();

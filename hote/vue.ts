@@ -198,18 +198,35 @@ export class VueService {
 
   // —— operations of the shell ——
 
+  // The settings are recorded at once and answered without waiting for the frame: its session,
+  // paused before its first document, gets them all in its set-up. Only a session that already runs
+  // is told, and then before the answer.
+
   async definirModeJavaScript(mode: 'illimite' | 'desactive'): Promise<void> {
-    await this._cadre.trouve;
     this._javascript = mode === 'illimite';
     await this._cadre.session?.envoyer('Emulation.setScriptExecutionDisabled', { value: !this._javascript });
   }
 
-  /** The web view's background: the display element's, where the page paints nothing. */
-  async definirFond(couleur: number): Promise<void> {
+  /**
+   * The web view's background: the display element's, where the page paints nothing. Not waited for:
+   * the shell's process runs the script before it reads the answer, which comes by the same session.
+   */
+  definirFond(couleur: number): void {
     const a = ((couleur >>> 24) & 0xff) / 255;
     const css = `rgba(${(couleur >>> 16) & 0xff}, ${(couleur >>> 8) & 0xff}, ${couleur & 0xff}, ${a})`;
-    await this._env.shell.envoyer('Runtime.evaluate', {
-      expression: `(function () { var f = document.querySelector(${selecteurVue(this.id)}); if (f) f.style.backgroundColor = ${JSON.stringify(css)}; })()`,
+    const peindre = () => {
+      this._env.shell
+        .envoyer('Runtime.evaluate', {
+          expression: `(function () { var f = document.querySelector(${selecteurVue(this.id)}); if (f) f.style.backgroundColor = ${JSON.stringify(css)}; })()`,
+        })
+        .catch((e: unknown) => {
+          this._env.journal.noter('operationVueEchouee', { vue: this.id, operation: 'fond', erreur: texteErreur(e) });
+        });
+    };
+    // Before its element is in the page there is nothing to paint: it is painted once found.
+    if (this._cadre.cadre !== null) peindre();
+    else void this._cadre.trouve.then(() => {
+      if (!this._ferme) peindre();
     });
   }
 
