@@ -8,11 +8,13 @@
 // and in the shell the start time of the opening layer's opacity animation on the document timeline,
 // with the time of the first frame that shows it, both read every frame by a script put in through
 // `shell.evaluer` before the page arrives.
+// The figure is the first frame that shows the fade. The fade's clock starts with the frame last shown
+// before the change, so it may read as starting a few ms before the load it answers.
 // The host's part is told apart by the journal's `vue.fin`, when the host passes the load on, and by
-// the moment that message reaches the shell (its delivery function, wrapped to note the time).
+// the moment that message reaches the shell (the attribute it is written into, watched).
 import { lancerDemo } from '../demo/index.ts';
 import { lancerHote } from '../hote/index.ts';
-import { FONCTION_SHELL } from '../plateforme/protocole.ts';
+import { ATTRIBUT_MESSAGE, ELEMENT_MESSAGES } from '../plateforme/protocole.ts';
 import { attendreEvenement, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, pause, verdict } from './outils.ts';
 
 const cibleMs = 1000 / 60;
@@ -21,12 +23,17 @@ const lenteur = 4000;
 const ecouterFondu = `(function () {
   var maintenant = function () { return performance.timeOrigin + performance.now(); };
   var b = window.__bancRevelation = { recu: null, debut: null, image: null };
-  var livrer = window.${FONCTION_SHELL};
-  if (typeof livrer === 'function') {
-    window.${FONCTION_SHELL} = function (texte) {
-      if (b.recu === null && texte.indexOf('"vue.fin"') >= 0) b.recu = maintenant();
-      return livrer.apply(this, arguments);
-    };
+  // The host writes its messages into an attribute the shell watches: an observer made now runs
+  // after the shell's own, in the same task.
+  var element = document.querySelector(${JSON.stringify(ELEMENT_MESSAGES)});
+  if (element) {
+    var veille = new MutationObserver(function () {
+      if (b.recu === null && String(element.getAttribute(${JSON.stringify(ATTRIBUT_MESSAGE)})).indexOf('"vue.fin"') >= 0) {
+        b.recu = maintenant();
+        veille.disconnect();
+      }
+    });
+    veille.observe(element, { attributes: true, attributeFilter: [${JSON.stringify(ATTRIBUT_MESSAGE)}] });
   }
   // Every frame: the fade's start on the document timeline once it exists, and the first frame whose
   // time shows the layer below full opacity (animations are brought to a frame's time before its
@@ -109,7 +116,7 @@ const med = (k: keyof Mesure) => mediane(mesures.map((m) => m[k]));
 const pire = Math.max(...mesures.map((m) => m.debut));
 imprimerTableau(
   `Service frame's load event to the overlay's fade, page slowed to ${lenteur} ms per request (ms, medians of ${runs})`,
-  ['', 'launch → load', 'load → host sees it', 'load → shell gets it', 'load → fade begins', 'load → first frame of it', 'worst fade begins', 'target', ''],
-  [['after the 2900 ms timeline', fixe(med('charge'), 0), fixe(med('hote')), fixe(med('recu')), fixe(med('debut')), fixe(med('image')), fixe(pire),
-    `≤ ${fixe(cibleMs)}`, verdict(med('debut'), cibleMs)]],
+  ['', 'launch → load', 'load → host sees it', 'load → shell gets it', 'load → fade begins', 'worst fade begins', 'load → first frame of it', 'target', ''],
+  [['after the 2900 ms timeline', fixe(med('charge'), 0), fixe(med('hote')), fixe(med('recu')), fixe(med('debut')), fixe(pire), fixe(med('image')),
+    `≤ ${fixe(cibleMs)}`, verdict(med('image'), cibleMs)]],
 );

@@ -1,6 +1,4 @@
 import type Protocol from 'devtools-protocol';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
 import {
   ATTRIBUT_MESSAGE,
   ELEMENT_MESSAGES,
@@ -13,26 +11,10 @@ import {
 } from '../plateforme/protocole.ts';
 import type { SessionCdp } from './connexion.ts';
 import { Contextes } from './contextes.ts';
+import { FichiersShell } from './fichiers_shell.ts';
 import { texteErreur, type Journal } from './journal.ts';
 import { intercepter, type PolitiqueReseau } from './reseau.ts';
 import { appel, LIAISON_APPAREIL, LIAISON_SYSTEME, scriptAppareil, scriptTouchesRetour } from './scripts.ts';
-
-const typesMime: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 export interface OptionsShell {
   session: SessionCdp;
@@ -65,8 +47,11 @@ export class OngletShell {
   private _documents = 0;
   private _recherche = false;
 
+  private readonly _fichiers: FichiersShell;
+
   constructor(private readonly _o: OptionsShell) {
     this.contextes = new Contextes(_o.session);
+    this._fichiers = new FichiersShell(_o.dossier);
   }
 
   get session(): SessionCdp {
@@ -152,23 +137,15 @@ export class OngletShell {
   }
 
   private async _servir(pause: Protocol.Fetch.RequestPausedEvent, url: URL): Promise<void> {
-    const racine = normalize(this._o.dossier);
-    let chemin = decodeURIComponent(url.pathname);
-    if (chemin.endsWith('/')) chemin += 'index.html';
-    const fichier = normalize(join(racine, chemin));
-    let corps: Buffer | null = null;
-    if (fichier === racine || fichier.startsWith(racine.endsWith(sep) ? racine : racine + sep)) {
-      corps = await readFile(fichier).catch(() => null);
-    }
-    const entetes: Protocol.Fetch.HeaderEntry[] = [
-      { name: 'Content-Type', value: typesMime[extname(fichier).toLowerCase()] ?? 'application/octet-stream' },
-      { name: 'Cache-Control', value: 'no-store' },
-    ];
+    const fichier = await this._fichiers.fichier(decodeURIComponent(url.pathname));
     await this._o.session.envoyer('Fetch.fulfillRequest', {
       requestId: pause.requestId,
-      responseCode: corps ? 200 : 404,
-      responseHeaders: entetes,
-      body: (corps ?? Buffer.from('not found')).toString('base64'),
+      responseCode: fichier ? 200 : 404,
+      responseHeaders: [
+        { name: 'Content-Type', value: fichier?.type ?? 'text/plain; charset=utf-8' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: fichier?.corps ?? Buffer.from('not found').toString('base64'),
     });
   }
 

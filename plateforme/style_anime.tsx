@@ -21,17 +21,35 @@ export interface ProprietesStyleAnime {
   children?: ComponentChildren;
 }
 
+/** One frame of a 60 Hz display, ms. */
+const dureeImage = 1000 / 60;
+
+/**
+ * Where a change's clock starts: at the time of the frame last shown, when that is less than a frame
+ * before the change. The next frame's time was taken when it was scheduled, often before the change
+ * (while the change's task ran): a clock started at the change itself would still be before its start
+ * in that frame, and the first step would only show one frame later.
+ */
+function debutCale(changement: number): number {
+  const image = document.timeline.currentTime;
+  const t = typeof image === 'number' ? image : changement;
+  return Math.max(changement - dureeImage, Math.min(changement, t));
+}
+
 /**
  * A block whose listed style properties follow their targets through timed animations, one per
  * property. Every change takes the whole `duree` from the value shown at that moment, whatever was
  * running: a change that takes back one under way lasts as long as any other (a CSS transition would
- * only take back what had run). Each change's clock starts at the very moment the target changes,
- * not at the next frame the compositor gets to. Rebuilds with the same targets leave running changes
- * alone, and a change of one property leaves the others' running.
+ * only take back what had run). Each change's clock starts as the target changes, with the frame
+ * last shown (`debutCale`), so that the very next frame shows its first step. Rebuilds with the same
+ * targets leave running changes alone, and a change of one property leaves the others' running.
  */
 export class StyleAnime extends Component<ProprietesStyleAnime> {
   private readonly _element = createRef<HTMLDivElement>();
   private readonly _animations = new Map<ProprieteAnimee, Animation>();
+  /** When the targets last changed: the build that brought them, not the end of the whole tree's update. */
+  private _changement = 0;
+  private _ciblesConstruites: Cibles | null = null;
 
   override componentDidUpdate(precedentes: ProprietesStyleAnime): void {
     const element = this._element.current;
@@ -53,7 +71,7 @@ export class StyleAnime extends Component<ProprietesStyleAnime> {
         // Until the first frame whose time passes the start, the block still shows where it started.
         fill: 'backwards',
       });
-      animation.startTime = performance.now();
+      animation.startTime = debutCale(this._changement);
       this._animations.set(propriete, animation);
     }
   }
@@ -65,6 +83,9 @@ export class StyleAnime extends Component<ProprietesStyleAnime> {
 
   override render(): JSX.Element {
     const { cibles, style } = this.props;
+    const avant = this._ciblesConstruites;
+    if (avant !== null && (Object.keys(cibles) as ProprieteAnimee[]).some((p) => cibles[p] !== avant[p])) this._changement = performance.now();
+    this._ciblesConstruites = cibles;
     return (
       <div ref={this._element} class={this.props.class} inert={this.props.inert} style={Object.assign({}, style, cibles)}>
         {this.props.children}

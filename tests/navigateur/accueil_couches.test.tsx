@@ -117,9 +117,10 @@ describe('home screen: layers keep their identity', () => {
     expect(autres).toEqual([]);
     expect(fondu?.playState).toBe('running');
     expect(fondu?.effect?.getTiming()).toMatchObject({ duration: 380, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
-    // From full opacity to none, its clock started as the reveal happened, not a frame later.
+    // From full opacity to none, its clock started as the reveal happened (with the frame last
+    // shown, at most a frame before), not a frame later.
     expect((fondu?.effect as KeyframeEffect | null)?.getKeyframes().map((k) => k.opacity)).toEqual(['1', '0']);
-    expect(Number(fondu?.startTime)).toBeGreaterThan(revele - 1);
+    expect(Number(fondu?.startTime)).toBeGreaterThan(revele - 1 - 1000 / 60);
     expect(Number(fondu?.startTime)).toBeLessThanOrEqual(performance.now());
     // The fade runs on the real clock while the test's clock is fake: slowed right down, it is
     // still running, the same one, however long the steps below take on a loaded machine.

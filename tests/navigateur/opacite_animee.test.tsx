@@ -32,10 +32,9 @@ describe('animated opacity', () => {
     const [fondu, ...autres] = el.getAnimations();
     expect(autres).toEqual([]);
     expect(fondu?.playState).toBe('running');
-    // Its clock starts at the change itself.
-    expect(Number(fondu?.startTime)).toBeGreaterThanOrEqual(avant - 1);
-    // Until a frame passes that start, the layer still shows where it started.
-    expect(getComputedStyle(el).opacity).toBe('1');
+    // Its clock starts with the change: with the frame last shown, at most a frame before it.
+    expect(Number(fondu?.startTime)).toBeGreaterThanOrEqual(avant - 1 - 1000 / 60);
+    expect(Number(fondu?.startTime)).toBeLessThanOrEqual(performance.now());
 
     rerender(couche(0, 'b'));
     expect(el.getAnimations()).toEqual([fondu]);
