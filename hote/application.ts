@@ -145,8 +145,7 @@ export class Application {
   /** Attaches to Chromium's first tab and loads the shell in it. */
   static async installer(i: Installation): Promise<Application> {
     const racine = i.chromium.connexion.racine;
-    const { userAgent } = await racine.envoyer('Browser.getVersion');
-    const { targetInfos } = await racine.envoyer('Target.getTargets');
+    const [{ userAgent }, { targetInfos }] = await Promise.all([racine.envoyer('Browser.getVersion'), racine.envoyer('Target.getTargets')]);
     let cible = targetInfos.find((t) => t.type === 'page')?.targetId;
     cible ??= (await racine.envoyer('Target.createTarget', { url: 'about:blank' })).targetId;
     const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId: cible, flatten: true });
@@ -189,30 +188,6 @@ export class Application {
       if (vue && targetInfo.type === 'iframe') void vue.attacher(enfant);
       else if (waitingForDebugger) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
     });
-    await this.onglet.installer();
-    await suivreConnectivite(session, this._i.politique);
-    if (this._i.temoinEcran) {
-      const liberer = await installerTemoinEcran(session, journal);
-      chromium.connexion.surFermeture(liberer);
-    }
-    await this.appareil.installer();
-    const reglage = (nom: string, envoi: Promise<unknown>) =>
-      envoi.catch((e: unknown) => {
-        journal.noter('reglageNavigateurEchoue', { reglage: nom, erreur: texteErreur(e) });
-      });
-    await Promise.all([
-      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-      ...['camera', 'microphone', 'geolocation', 'notifications'].map((name) =>
-        racine.envoyer('Browser.setPermission', { permission: { name }, setting: 'denied' }),
-      ),
-      // The shell counts as a public address: the demo on loopback needs this grant (a Chromium
-      // without the permission has no such check either).
-      reglage('loopback-network', racine.envoyer('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted' })),
-      this._telechargements.installer(),
-    ]);
-    await fermerFenetresNouvelles(racine, chromium.connexion, this._cible, this._sauvegardes, journal, (opener) => {
-      for (const vue of this._vues.values()) if (vue.fenetreCreee(opener)) return;
-    });
     // The shell's renderer gone, the app is dead, as an activity destroyed with its process: the host
     // loads the shell again and it starts over, with a new web view and no history to go back into.
     // The bars keep the defaults until the new shell declares its style.
@@ -231,7 +206,31 @@ export class Application {
     session.surDetache(() => {
       this._lien.fermer('the shell tab is gone');
     });
-    await session.envoyer('Inspector.enable');
+    const reglage = (nom: string, envoi: Promise<unknown>) =>
+      envoi.catch((e: unknown) => {
+        journal.noter('reglageNavigateurEchoue', { reglage: nom, erreur: texteErreur(e) });
+      });
+    // All of it before the shell's document, none of it waiting for another: one session carries out
+    // its commands in the order sent, so the set-up costs about one round trip, not one per step.
+    const [, , temoin] = await Promise.all([
+      this.onglet.installer(),
+      suivreConnectivite(session, this._i.politique),
+      this._i.temoinEcran ? installerTemoinEcran(session, journal) : null,
+      this.appareil.installer(),
+      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ...['camera', 'microphone', 'geolocation', 'notifications'].map((name) =>
+        racine.envoyer('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+      ),
+      // The shell counts as a public address: the demo on loopback needs this grant (a Chromium
+      // without the permission has no such check either).
+      reglage('loopback-network', racine.envoyer('Browser.setPermission', { permission: { name: 'loopback-network' }, setting: 'granted' })),
+      this._telechargements.installer(),
+      fermerFenetresNouvelles(racine, chromium.connexion, this._cible, this._sauvegardes, journal, (opener) => {
+        for (const vue of this._vues.values()) if (vue.fenetreCreee(opener)) return;
+      }),
+      session.envoyer('Inspector.enable'),
+    ]);
+    if (temoin) chromium.connexion.surFermeture(temoin);
     await this._chargerShell();
   }
 
