@@ -6,13 +6,16 @@
 // DevTools set-up, the shell's load), `Chromium.lancer` for the empty page. Times from the pages are put
 // on this process's clock by a measured offset.
 // - Empty page: its `first-paint` paint timing entry (its background, its only content).
-// - Shell: the frame that follows the home screen's first render. The shell's own paint timing entries
-//   cannot serve: the host's device chrome (status bar icons) is drawn into the same page and often
-//   paints before the shell's script has run. So, as soon as the journal shows the first render (the
-//   `systeme.styleBarres` request the home screen sends as it mounts), a `requestAnimationFrame` is put
-//   into the shell, and a message posted from inside it: that message runs once the frame's rendering
-//   (style, layout, paint of the overlay's first state) is done. A frame that starts before the
-//   request reaches the page is missed and the next one counted: the figure errs late, by ≤ 1 frame.
+// - Shell: the frame that follows the opening overlay's arrival in the DOM, as the host's screen
+//   witness (`temoinEcran`) notes it from a world of its own put into the shell's documents at their
+//   start: a message posted from the animation frame after the overlay is added runs once that frame's
+//   rendering is done (late by at most one frame when the frame had already begun). The shell's own
+//   paint timing entries cannot serve: the host's device chrome (status bar icons) is drawn into the
+//   same page and often paints before the shell's script has run.
+// The shell's time is split into its parts: its document's navigation start, its script requested and
+// received (served by the host through the DevTools protocol, from memory), the script's first
+// message to the host, the home screen's first render (the `systeme.styleBarres` it sends as it
+// mounts) and that first frame.
 // The demo service runs before either launch: on a phone the service is elsewhere, its start is no
 // part of the app's.
 import { createServer } from 'node:http';
@@ -20,7 +23,7 @@ import { lancerDemo } from '../demo/index.ts';
 import { lancerHote } from '../hote/index.ts';
 import { ouvrirOngletSeul } from './onglet_seul.ts';
 import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, pause, verdict } from './outils.ts';
-import { evenementDepuis, requeteDepuis, requetes } from '../hote/lecture_journal.ts';
+import { evenementDepuis, note, noteDepuis, requeteDepuis } from '../hote/lecture_journal.ts';
 
 /** The overlay's first frame may cost at most this share of an empty page's first paint from launch. */
 const cibleRapport = 1.15;
@@ -47,27 +50,41 @@ async function attendrePeinture(evaluer: (s: string) => Promise<unknown>, nom: s
   throw new Error(`no ${nom} within 4 s`);
 }
 
-const imageSuivante = `new Promise(function (ok) {
-  requestAnimationFrame(function () {
-    var canal = new MessageChannel();
-    canal.port1.onmessage = function () { ok(performance.timeOrigin + performance.now()); };
-    canal.port2.postMessage(0);
-  });
-})`;
+/** The shell's milestones, ms from launch. */
+interface Shell extends Peinture {
+  scriptDemande: number;
+  scriptRecu: number;
+  premierMessage: number;
+  rendu: number;
+}
 
-async function mesurerShell(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Peinture & { rendu: number }> {
+const lireScript = `JSON.stringify(performance.getEntriesByType('resource').filter(function (e) {
+  return /\\/assets\\/index-[^/]*\\.js$/.test(e.name);
+}).map(function (e) { return [e.startTime, e.responseEnd]; })[0] || null)`;
+
+async function mesurerShell(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Shell> {
   const lance = maintenantEpoch();
-  const hote = await lancerHote({ headless: true, service: demo });
+  const hote = await lancerHote({ headless: true, service: demo, temoinEcran: true });
   try {
     const evaluer = (s: string) => hote.shell.evaluer(s);
-    const tot = requetes(hote.journal, 'systeme.styleBarres').length > 0;
+    const image = await hote.attendre(noteDepuis('ecran', 0, (n) => n.etat === 'ouverturePremiereImage'));
     const monte = await hote.attendre(requeteDepuis('systeme.styleBarres'));
-    const image = Number(await evaluer(imageSuivante));
-    if (tot) console.warn('  (the home screen had mounted before the host returned: this frame may be a later one)');
     await hote.attendre(evenementDepuis('vue.fin'));
+    const premier = hote.journal.find((e) => e.sens === 'shell→hote');
     const origine = Number(await evaluer('performance.timeOrigin'));
     const ecart = await ecartHorloge(evaluer);
-    return { navigation: origine - ecart - lance, peinture: image - ecart - lance, rendu: monte.t };
+    const navigation = origine - ecart - lance;
+    const [demande, recu] = (JSON.parse(String(await evaluer(lireScript))) as [number, number] | null) ?? [NaN, NaN];
+    const vue = note(image);
+    const moment = vue?.quoi === 'ecran' ? vue.moment : NaN;
+    return {
+      navigation,
+      scriptDemande: navigation + demande,
+      scriptRecu: navigation + recu,
+      premierMessage: premier?.t ?? NaN,
+      rendu: monte.t,
+      peinture: moment,
+    };
   } finally {
     await hote.fermer();
   }
@@ -96,7 +113,7 @@ const adresseServeur = serveur.address();
 const adresse = `http://127.0.0.1:${typeof adresseServeur === 'object' && adresseServeur ? adresseServeur.port : 0}/`;
 const demo = await lancerDemo({});
 try {
-  const shells: (Peinture & { rendu: number })[] = [];
+  const shells: Shell[] = [];
   const vides: Peinture[] = [];
   for (let i = 0; i < runs; i++) {
     // Alternate which goes first, so the page cache and a warm disk favour neither.
@@ -112,13 +129,21 @@ try {
   const rapports = shells.map((s, i) => s.peinture / (vides[i]?.peinture ?? NaN));
   const m = (l: Peinture[], k: keyof Peinture) => fixe(mediane(l.map((p) => p[k])));
   const rapport = mediane(rapports);
+  const ms = (f: (x: Shell) => number) => fixe(mediane(shells.map(f)));
+  imprimerTableau(`The shell's launch to its first frame, in parts (ms, medians of ${runs} runs)`, ['part', 'ms', 'ends at'], [
+    ['Chromium and the host set-up → shell navigation', ms((x) => x.navigation), ms((x) => x.navigation)],
+    ['navigation → its script requested', ms((x) => x.scriptDemande - x.navigation), ms((x) => x.scriptDemande)],
+    ['script requested → received (the host serves it)', ms((x) => x.scriptRecu - x.scriptDemande), ms((x) => x.scriptRecu)],
+    ['received → its first message (compiled, run)', ms((x) => x.premierMessage - x.scriptRecu), ms((x) => x.premierMessage)],
+    ['first message → home screen rendered', ms((x) => x.rendu - x.premierMessage), ms((x) => x.rendu)],
+    ['rendered → first frame done', ms((x) => x.peinture - x.rendu), ms((x) => x.peinture)],
+  ]);
   imprimerTableau(
     `Launch to first painted frame, medians of ${runs} runs (ms)`,
-    ['', 'to navigation start', 'to first render', 'to first paint', 'navigation → paint'],
+    ['', 'to navigation start', 'to first paint', 'navigation → paint'],
     [
-      ['shell (opening overlay)', m(shells, 'navigation'), fixe(mediane(shells.map((s) => s.rendu))), m(shells, 'peinture'),
-        fixe(mediane(shells.map((s) => s.peinture - s.navigation)))],
-      ['empty page, same Chromium', m(vides, 'navigation'), '—', m(vides, 'peinture'), fixe(mediane(vides.map((s) => s.peinture - s.navigation)))],
+      ['shell (opening overlay)', m(shells, 'navigation'), m(shells, 'peinture'), fixe(mediane(shells.map((s) => s.peinture - s.navigation)))],
+      ['empty page, same Chromium', m(vides, 'navigation'), m(vides, 'peinture'), fixe(mediane(vides.map((s) => s.peinture - s.navigation)))],
     ],
   );
   imprimerTableau('Share', ['', 'median', 'target', ''], [

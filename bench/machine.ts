@@ -1,11 +1,11 @@
 // Whether the machine was quiet while a benchmark ran. Figures taken beside other work are not the
 // app's: each benchmark says so at its end, from the load average when it started and a fixed CPU loop
-// timed when it started and again when it ends (a loop that got slower shared its core).
+// timed when it started and again when it ends (a loop whose time changed shared its core).
 import { cpus, loadavg } from 'node:os';
 
 /** Load per core above which the machine is busy: a benchmark itself keeps about two cores busy. */
 const chargeMaxParCoeur = 0.3;
-/** How much slower the loop may run at the end before the machine counts as busy. */
+/** How much the loop's time may differ between start and end before the machine counts as busy. */
 const ecartEtalonMax = 0.15;
 
 /** Milliseconds of the fastest of five runs of a fixed loop (about 25 ms on this machine). */
@@ -32,7 +32,9 @@ export interface EtatMachine {
 }
 
 export function jugerMachine(chargeParCoeur: number, etalonAvant: number, etalonApres: number): EtatMachine {
-  const calme = chargeParCoeur <= chargeMaxParCoeur && etalonApres <= etalonAvant * (1 + ecartEtalonMax);
+  // Either way: a loop slower at the start shared its core then.
+  const ecart = Math.max(etalonApres, etalonAvant) / Math.min(etalonApres, etalonAvant) - 1;
+  const calme = chargeParCoeur <= chargeMaxParCoeur && ecart <= ecartEtalonMax;
   return { chargeParCoeur, etalonAvant, etalonApres, calme };
 }
 
