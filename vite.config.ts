@@ -61,8 +61,36 @@ function compilationImmediate(): Plugin {
   };
 }
 
+// The stylesheet (the fonts' faces, under 1 KB) goes into the page itself: as a file it is one more
+// request the host serves, and the shell's script waits for every style sheet before it runs.
+function styleEnLigne(): Plugin {
+  const enLigne = new Set<string>();
+  return {
+    name: 'velmorin-style-en-ligne',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        let page = html;
+        for (const [nom, fichier] of Object.entries(bundle ?? {})) {
+          if (fichier.type !== 'asset' || !nom.endsWith('.css')) continue;
+          const lien = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${nom.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          if (!lien.test(page)) continue;
+          page = page.replace(lien, () => `<style>${String(fichier.source)}</style>`);
+          enLigne.add(nom);
+        }
+        return page;
+      },
+    },
+    generateBundle(_options, bundle) {
+      for (const nom of enLigne) Reflect.deleteProperty(bundle, nom);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate()],
+  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), styleEnLigne()],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022',
     // Every web view the shell runs in preloads modules itself: the polyfill would be 1 KB of dead code.
