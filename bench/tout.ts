@@ -13,6 +13,7 @@ const bancs: { fichier: string; runs: boolean }[] = [
   { fichier: 'reconnexion.ts', runs: true },
   { fichier: 'ouverture.ts', runs: false },
   { fichier: 'sonde.ts', runs: true },
+  { fichier: 'service_shell.ts', runs: true },
   { fichier: 'taille.ts', runs: false },
   { fichier: 'livraison.ts', runs: false },
   { fichier: 'impression.ts', runs: true },
