@@ -1,6 +1,6 @@
 // The opening logo drawn in a worker, frame by frame on the worker's own frames: the page's main
 // thread then has nothing to do while it draws itself. Runs in a dedicated worker only.
-import { chronologieOuverture, dureeOuverture } from './chronologie_ouverture.ts';
+import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
 import { logoVide, peindreLogo, type PhasesLogo } from './dessin_logo.ts';
 
 /** What the page tells the worker. */
@@ -58,8 +58,7 @@ function image(instant: number): void {
   const ecoule = debut === null || ecart === null ? 0 : instant + ecart - debut;
   const avance = Math.min(1, Math.max(0, ecoule / dureeOuverture));
   const arrete = arret !== null && avance >= arret;
-  const v = chronologieOuverture(arrete && arret !== null ? arret : avance);
-  const phases = { fond: v.fond, trait: v.trait, plein: v.plein, barres: v.barres };
+  const phases = phasesLogo(arrete && arret !== null ? arret : avance);
   if (peintes === null || !memes(phases, peintes)) {
     const { ctx, transformation: m, taille } = t;
     ctx.setTransform(1, 0, 0, 1, 0, 0);

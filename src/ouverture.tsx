@@ -8,7 +8,7 @@ import { utiliserMesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { pur } from '../plateforme/pur.tsx';
 import { version } from '../plateforme/reglages.ts';
-import { chronologieOuverture, dureeOuverture } from './chronologie_ouverture.ts';
+import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
 import { LogoVelmorin } from './logo.tsx';
 import { LogoDeporte } from './logo_deporte.ts';
 import { cles, opacite, piste } from './pistes_ouverture.ts';
@@ -228,7 +228,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
   private _etatConstruit(): readonly unknown[] {
     const boucle = this._boucle?.valeur ?? 0;
     if (this._logo || this._logoFini) return [boucle];
-    const v = chronologieOuverture(this._temps?.valeur ?? 0);
+    const v = phasesLogo(this._temps?.valeur ?? 0);
     return [v.fond, v.trait, v.plein, v.barres, boucle];
   }
 
@@ -259,7 +259,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
     const { attente, message, bas, gauche, droite } = this.props;
     const boucle = this._creerBoucle().valeur;
     this._construit = this._etatConstruit();
-    const v = this._logoFini ? logoFini : chronologieOuverture(this._temps.valeur);
+    const v = this._logoFini ? logoFini : phasesLogo(this._temps.valeur);
     const present = message !== undefined && message !== null;
     const statut = present ? message : attente ? texteAttente : '';
     const identite: unknown = present ? message : attente;
