@@ -17,14 +17,14 @@ const { calculerTheme } = (await tsImport(
   import.meta.url,
 )) as typeof import('./plateforme/schema_couleurs.ts');
 
-const { calculerImagesOuverture } = (await tsImport('./src/images_ouverture.ts', import.meta.url)) as typeof import('./src/images_ouverture.ts');
+const { calculerImagesOuverture, emballerImages } = (await tsImport('./src/images_ouverture.ts', import.meta.url)) as typeof import('./src/images_ouverture.ts');
 
 export const constantes = {
   __ADRESSE_DEPART__: JSON.stringify(adresseDepart),
   __DOMAINE_MARQUE__: JSON.stringify(domaineMarque),
   __THEME__: JSON.stringify(calculerTheme()),
-  // the opening's keyframes, values to 5 decimals (a fiftieth of a level of 255)
-  __IMAGES_OUVERTURE__: JSON.stringify(calculerImagesOuverture(), (_cle, v: unknown) => (typeof v === 'number' ? Math.round(v * 1e5) / 1e5 : v)),
+  // the opening's keyframes, packed
+  __IMAGES_OUVERTURE__: JSON.stringify(emballerImages(calculerImagesOuverture())),
   __VERSION__: JSON.stringify(reglagesParDefaut.version),
 };
 

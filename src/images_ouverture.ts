@@ -22,10 +22,12 @@ export interface ImagesOuverture {
   momentSlogan: number;
 }
 
+type NomPiste = Exclude<keyof ImagesOuverture, 'momentTitre' | 'momentSlogan'>;
+
 // Sampled every millisecond; kept within half a level of 255 (opacities), 0.3 px (the arms' reach) and
 // 0.2 px (the bar's fill) of the timeline.
 const pasMs = 1;
-const tolerances: Record<Exclude<keyof ImagesOuverture, 'momentTitre' | 'momentSlogan'>, [(v: ValeursOuverture) => number, number]> = {
+const tolerances: Record<NomPiste, [(v: ValeursOuverture) => number, number]> = {
   grille: [(v) => v.intensite, 2e-3],
   croix: [(v) => v.croix, 2e-3],
   portee: [(v) => sortie(v.croix), 2e-4],
@@ -61,4 +63,59 @@ export function calculerImagesOuverture(): ImagesOuverture {
     momentTitre: momentOu((v) => v.titre > 0),
     momentSlogan: momentOu((v) => v.slogan > 0),
   };
+}
+
+/**
+ * The keyframes as the build hands them to the page, in a form that weighs a third less: each
+ * piece's points one after the other as differences from the point before (whole milliseconds,
+ * then hundred-thousandths), the moments to five decimals.
+ */
+export type ImagesEmballees = Record<NomPiste, number[]> & Pick<ImagesOuverture, 'momentTitre' | 'momentSlogan'>;
+
+// values to 5 decimals: a fiftieth of a level of 255
+const echelle = 1e5;
+
+function parPiste<A, B>(pistes: Record<NomPiste, A>, f: (piste: A) => B): Record<NomPiste, B> {
+  return {
+    grille: f(pistes.grille),
+    croix: f(pistes.croix),
+    portee: f(pistes.portee),
+    coins: f(pistes.coins),
+    titre: f(pistes.titre),
+    slogan: f(pistes.slogan),
+    progres: f(pistes.progres),
+    version: f(pistes.version),
+  };
+}
+
+export function emballerImages(images: ImagesOuverture): ImagesEmballees {
+  const arrondi = (x: number) => Math.round(x * echelle) / echelle;
+  const emballer = (points: readonly Point[]) => {
+    let ms = 0;
+    let n = 0;
+    return points.flatMap(([t, v]) => {
+      const m = Math.round(v * echelle);
+      const ecarts = [t - ms, m - n];
+      ms = t;
+      n = m;
+      return ecarts;
+    });
+  };
+  return { ...parPiste(images, emballer), momentTitre: arrondi(images.momentTitre), momentSlogan: arrondi(images.momentSlogan) };
+}
+
+/** The keyframes from their packed form: values to five decimals, as packed. */
+export function deballerImages(emballees: ImagesEmballees): ImagesOuverture {
+  const deballer = (ecarts: readonly number[]) => {
+    const points: Point[] = [];
+    let ms = 0;
+    let n = 0;
+    for (let i = 0; i + 1 < ecarts.length; i += 2) {
+      ms += ecarts[i] ?? 0;
+      n += ecarts[i + 1] ?? 0;
+      points.push([ms, n / echelle]);
+    }
+    return points;
+  };
+  return { ...parPiste(emballees, deballer), momentTitre: emballees.momentTitre, momentSlogan: emballees.momentSlogan };
 }
