@@ -61,12 +61,46 @@ function compilationImmediate(): Plugin {
   };
 }
 
+// The shell's own private members, named with a leading `_`, are given short names in the bundle
+// (a tenth of its code): only its own code uses them, the worker, the host and the page exchange
+// none (messages, JSON, the DOM and preact's own fields never have such a name). To keep that so,
+// a private name written anywhere but as a member of a class or after a dot (an object's key, a
+// destructured one, a quoted name) stops the build: such a name could leave the bundle's code.
+const nomPrive = /^_[a-zA-Z][\w$]*$/;
+
+function gardeNomsPrives(): Plugin {
+  return {
+    name: 'velmorin-noms-prives',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      const fautes = new Set<string>();
+      const visiter = (noeud: unknown): void => {
+        if (typeof noeud !== 'object' || noeud === null) return;
+        if (Array.isArray(noeud)) {
+          for (const n of noeud) visiter(n);
+          return;
+        }
+        const n = noeud as { type?: unknown; key?: { name?: unknown; value?: unknown }; value?: unknown };
+        // an object's key, written or destructured, bare or quoted
+        const cle = n.type === 'Property' ? (n.key?.name ?? n.key?.value) : undefined;
+        if (typeof cle === 'string' && nomPrive.test(cle)) fautes.add(`key ${cle}`);
+        else if (n.type === 'Literal' && typeof n.value === 'string' && nomPrive.test(n.value)) fautes.add(`text '${n.value}'`);
+        for (const valeur of Object.values(n)) visiter(valeur);
+      };
+      visiter(this.parse(code));
+      if (fautes.size > 0) this.error(`${chunk.name}: a private name where it could leave the bundle's code: ${[...fautes].join(', ')}`);
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate()],
+  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives()],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022',
     // Every web view the shell runs in preloads modules itself: the polyfill would be 1 KB of dead code.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { minify: { mangleProps: { include: nomPrive } } } },
     // Fonts stay files: inlined, they would make the stylesheet that blocks the first frame heavy.
     assetsInlineLimit: (fichier) => (/\.woff2?$/.test(fichier) ? false : undefined) },
 });
