@@ -1,5 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, type Plugin } from 'vite';
+import type { NomIcone } from './plateforme/icones.tsx';
+import { lireIcones } from './plateforme/lecture_icones.ts';
 import { reglagesParDefaut } from './plateforme/reglages.ts';
 import { lireReglagesConstruction } from './plateforme/reglages_service.ts';
 import { tsImport } from 'tsx/esm/api';
@@ -26,6 +28,7 @@ export const constantes = {
   // the opening's keyframes, packed
   __IMAGES_OUVERTURE__: JSON.stringify(emballerImages(calculerImagesOuverture())),
   __VERSION__: JSON.stringify(reglagesParDefaut.version),
+  __ICONES__: JSON.stringify(lireIcones<NomIcone>(['wifi_off', 'refresh'])),
 };
 
 // The overlay's texts are set in Roboto from its first frames: their fonts load alongside the script
