@@ -66,14 +66,17 @@ export function calculerImagesOuverture(): ImagesOuverture {
 }
 
 /**
- * The keyframes as the build hands them to the page, in a form that weighs a third less: each
- * piece's points one after the other as differences from the point before (whole milliseconds,
- * then hundred-thousandths), the moments to five decimals.
+ * The keyframes as the build hands them to the page, in a form that weighs half as much: each
+ * piece's times (whole milliseconds) by their second differences, its values (hundred-thousandths)
+ * by their third, which along smooth curves are small numbers that repeat; the moments to five
+ * decimals.
  */
-export type ImagesEmballees = Record<NomPiste, number[]> & Pick<ImagesOuverture, 'momentTitre' | 'momentSlogan'>;
+export type ImagesEmballees = Record<NomPiste, [number[], number[]]> & Pick<ImagesOuverture, 'momentTitre' | 'momentSlogan'>;
 
 // values to 5 decimals: a fiftieth of a level of 255
 const echelle = 1e5;
+const ordreTemps = 2;
+const ordreValeurs = 3;
 
 function parPiste<A, B>(pistes: Record<NomPiste, A>, f: (piste: A) => B): Record<NomPiste, B> {
   return {
@@ -88,34 +91,38 @@ function parPiste<A, B>(pistes: Record<NomPiste, A>, f: (piste: A) => B): Record
   };
 }
 
+/** The differences of `xs`, taken `ordre` times over, each time from 0. */
+function differences(xs: readonly number[], ordre: number): number[] {
+  let d = [...xs];
+  for (let k = 0; k < ordre; k++) d = d.map((x, i) => x - (d[i - 1] ?? 0));
+  return d;
+}
+
+/** The list whose differences, taken `ordre` times over, are `ds`. */
+function sommes(ds: readonly number[], ordre: number): number[] {
+  let s = [...ds];
+  for (let k = 0; k < ordre; k++) {
+    let total = 0;
+    s = s.map((x) => (total += x));
+  }
+  return s;
+}
+
 export function emballerImages(images: ImagesOuverture): ImagesEmballees {
   const arrondi = (x: number) => Math.round(x * echelle) / echelle;
-  const emballer = (points: readonly Point[]) => {
-    let ms = 0;
-    let n = 0;
-    return points.flatMap(([t, v]) => {
-      const m = Math.round(v * echelle);
-      const ecarts = [t - ms, m - n];
-      ms = t;
-      n = m;
-      return ecarts;
-    });
-  };
+  const emballer = (points: readonly Point[]): [number[], number[]] => [
+    differences(points.map(([ms]) => ms), ordreTemps),
+    differences(points.map(([, v]) => Math.round(v * echelle)), ordreValeurs),
+  ];
   return { ...parPiste(images, emballer), momentTitre: arrondi(images.momentTitre), momentSlogan: arrondi(images.momentSlogan) };
 }
 
 /** The keyframes from their packed form: values to five decimals, as packed. */
 export function deballerImages(emballees: ImagesEmballees): ImagesOuverture {
-  const deballer = (ecarts: readonly number[]) => {
-    const points: Point[] = [];
-    let ms = 0;
-    let n = 0;
-    for (let i = 0; i + 1 < ecarts.length; i += 2) {
-      ms += ecarts[i] ?? 0;
-      n += ecarts[i + 1] ?? 0;
-      points.push([ms, n / echelle]);
-    }
-    return points;
+  const deballer = ([temps, valeurs]: readonly [number[], number[]]) => {
+    const ms = sommes(temps, ordreTemps);
+    const n = sommes(valeurs, ordreValeurs);
+    return ms.map((t, i): Point => [t, (n[i] ?? 0) / echelle]);
   };
   return { ...parPiste(emballees, deballer), momentTitre: emballees.momentTitre, momentSlogan: emballees.momentSlogan };
 }
