@@ -3,8 +3,7 @@
  * system back action, and the measures (insets, keyboard). The insets always come from the host,
  * never from CSS `env()`: an Android host places the shell where the page cannot know them.
  */
-import { h, type ComponentChildren, type JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { Component, h, type ComponentChildren, type JSX } from 'preact';
 import { hote, type ConnexionHote } from './hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
 import { Observable } from './observable.ts';
@@ -147,15 +146,24 @@ export class MagasinMesures {
 }
 
 /** Provides the host's measures to the screens below it (`utiliserMesures`). */
-export function FournisseurMesures({ children }: { children?: ComponentChildren }): JSX.Element {
-  const [magasin] = useState(() => new MagasinMesures());
-  const [mesures, poserMesures] = useState<Mesures>(magasin.valeur);
-  useEffect(() => {
-    poserMesures(magasin.valeur);
-    magasin.ajouter(poserMesures);
-    return () => {
-      magasin.liberer();
-    };
-  }, [magasin]);
-  return h(ContexteMesures.Provider, { value: mesures }, children);
+export class FournisseurMesures extends Component<{ children?: ComponentChildren }, { mesures: Mesures }> {
+  private readonly _magasin = new MagasinMesures();
+  override state = { mesures: this._magasin.valeur };
+  private readonly _poser = (mesures: Mesures): void => {
+    this.setState({ mesures });
+  };
+
+  override componentDidMount(): void {
+    // what came between the first build and now
+    this._poser(this._magasin.valeur);
+    this._magasin.ajouter(this._poser);
+  }
+
+  override componentWillUnmount(): void {
+    this._magasin.liberer();
+  }
+
+  override render(): JSX.Element {
+    return h(ContexteMesures.Provider, { value: this.state.mesures }, this.props.children);
+  }
 }
