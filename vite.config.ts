@@ -1,5 +1,5 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import type { NomIcone } from './plateforme/icones.tsx';
 import { lireIcones } from './plateforme/lecture_icones.ts';
 import { reglagesParDefaut } from './plateforme/reglages.ts';
@@ -97,8 +97,47 @@ function gardeNomsPrives(): Plugin {
   };
 }
 
+/**
+ * A page script as the build writes it: its own local names shortened and its spaces dropped, nothing
+ * else changed (no rewriting that could turn it into other code); the page's and the host's names,
+ * which are free in it, stay. Throws on a script that does not parse.
+ */
+export function compacterScript(texte: string): string {
+  const { code, errors } = minifySync('script.js', texte, { module: false, compress: false, mangle: { toplevel: false } });
+  if (errors.length > 0) throw new Error(`page script: ${errors.map((e) => e.message).join('; ')}`);
+  return code;
+}
+
+// The page script goes into every page of the service as text, a text the shell carries: the build
+// writes it compacted, a third of its size. (The colour probe stays as written: the benchmarks
+// recognise its requests in the journal by its text.)
+function scriptPageCompact(): Plugin {
+  return {
+    name: 'velmorin-script-page',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith('/src/script_page.ts')) return null;
+      let resultat = code;
+      const visiter = (noeud: unknown): void => {
+        if (typeof noeud !== 'object' || noeud === null) return;
+        const n = noeud as { type?: string; start: number; end: number; tag?: { object?: { name?: string }; property?: { name?: string } }; quasi?: { quasis: { value: { raw: string } }[]; expressions: unknown[] } };
+        if (n.type === 'TaggedTemplateExpression' && n.tag?.object?.name === 'String' && n.tag.property?.name === 'raw' && n.quasi?.expressions.length === 0) {
+          const texte = n.quasi.quasis[0]?.value.raw ?? '';
+          resultat = resultat.slice(0, n.start) + JSON.stringify(compacterScript(texte)) + resultat.slice(n.end);
+          return;
+        }
+        for (const valeur of Object.values(n)) visiter(valeur);
+      };
+      visiter(this.parse(code));
+      if (resultat === code) this.error('the page script is no longer a String.raw text');
+      // the text is the module's last expression: nothing after it moves
+      return { code: resultat, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives()],
+  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives(), scriptPageCompact()],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022',
     // Every web view the shell runs in preloads modules itself: the polyfill would be 1 KB of dead code.
