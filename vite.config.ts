@@ -69,8 +69,8 @@ function compilationImmediate(): Plugin {
 // none (messages, JSON, the DOM and preact's own fields never have such a name). To keep that so,
 // a private name written anywhere but as a member of a class or after a dot (an object's key, a
 // destructured one, a quoted name) stops the build: such a name could leave the bundle's code.
-// The bundler renames them in a build of one chunk only (it refuses a second one): the page's script
-// is one file, the worker's another build.
+// The bundler renames them in a build of one chunk only (it refuses a second one): the shell is one
+// file, which its logo's worker runs too.
 const nomPrive = /^_[a-zA-Z][\w$]*$/;
 
 function gardeNomsPrives(): Plugin {

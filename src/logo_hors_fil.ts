@@ -1,5 +1,5 @@
 // The opening logo drawn in a worker, frame by frame on the worker's own frames: the page's main
-// thread then has nothing to do while it draws itself. Runs in a dedicated worker only.
+// thread then has nothing to do while it draws itself. Draws in a dedicated worker only.
 import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
 import { logoVide, peindreLogo, type PhasesLogo } from './dessin_logo.ts';
 
@@ -74,26 +74,29 @@ function image(instant: number): void {
   if (debut !== null && !finies(phases) && !arrete) demander();
 }
 
-portee.onmessage = (e) => {
-  const m = e.data;
-  if (m.type === 'toile') {
-    const ctx = m.toile.getContext('2d');
-    if (!ctx) {
-      portee.postMessage({ type: 'echec' });
+// Only where there is no document: in the page, this unit is part of the script its worker runs.
+if (typeof document === 'undefined') {
+  portee.onmessage = (e) => {
+    const m = e.data;
+    if (m.type === 'toile') {
+      const ctx = m.toile.getContext('2d');
+      if (!ctx) {
+        portee.postMessage({ type: 'echec' });
+        return;
+      }
+      toile = { ctx, transformation: m.transformation, taille: m.taille };
+      // a new canvas is blank: drawn again at the next frame
+      peintes = null;
+    } else if (m.type === 'suivre') {
+      suivi = true;
+      arret = m.arret;
       return;
+    } else if (m.type === 'reprendre') {
+      arret = null;
+    } else {
+      ecart = portee.performance.timeOrigin - m.origine;
+      debut = m.debut;
     }
-    toile = { ctx, transformation: m.transformation, taille: m.taille };
-    // a new canvas is blank: drawn again at the next frame
-    peintes = null;
-  } else if (m.type === 'suivre') {
-    suivi = true;
-    arret = m.arret;
-    return;
-  } else if (m.type === 'reprendre') {
-    arret = null;
-  } else {
-    ecart = portee.performance.timeOrigin - m.origine;
-    debut = m.debut;
-  }
-  demander();
-};
+    demander();
+  };
+}

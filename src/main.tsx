@@ -13,4 +13,5 @@ function main(): void {
   render(<ApplicationVelmorin />, racine);
 }
 
-main();
+// The logo's worker runs this same script: there, only its drawing starts.
+if (typeof document !== 'undefined') main();
