@@ -14,13 +14,7 @@ function ignorer(): void {
 }
 
 function memesStyles(a: StyleBarres, b: StyleBarres): boolean {
-  return (
-    a.couleurBarreEtat === b.couleurBarreEtat &&
-    a.iconesBarreEtat === b.iconesBarreEtat &&
-    a.luminositeBarreEtat === b.luminositeBarreEtat &&
-    a.couleurBarreNavigation === b.couleurBarreNavigation &&
-    a.iconesBarreNavigation === b.iconesBarreNavigation
-  );
+  return (Object.keys(b) as (keyof StyleBarres)[]).every((cle) => a[cle] === b[cle]);
 }
 
 /** The system services over one connection. */

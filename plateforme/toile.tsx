@@ -7,8 +7,13 @@ import { Component, createRef, type RefObject } from 'preact';
 export abstract class Peintre {
   /** Draws in the area's logical pixels, origin at its top-left corner; may draw beyond it. */
   abstract peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void;
-  /** Whether this painter draws something other than `ancien` (always of the same class). */
-  abstract doitRepeindre(ancien: this): boolean;
+  /**
+   * Whether this painter draws something other than `ancien` (always of the same class): by
+   * default, whether one of its fields, which are all the drawing depends on, differs.
+   */
+  doitRepeindre(ancien: this): boolean {
+    return (Object.keys(this) as (keyof this)[]).some((champ) => this[champ] !== ancien[champ]);
+  }
   /**
    * Whether this painter draws nothing at all. Its area then keeps its canvases out of the page:
    * a canvas in the page costs a copy to the compositor on every frame, blank or not.
@@ -102,18 +107,7 @@ interface Geometrie {
 }
 
 function memeGeometrie(a: Geometrie | null, b: Geometrie): boolean {
-  return (
-    a !== null &&
-    a.largeur === b.largeur &&
-    a.hauteur === b.hauteur &&
-    a.gauche === b.gauche &&
-    a.haut === b.haut &&
-    a.largeurToile === b.largeurToile &&
-    a.hauteurToile === b.hauteurToile &&
-    a.ratio === b.ratio &&
-    a.origineX === b.origineX &&
-    a.origineY === b.origineY
-  );
+  return a !== null && (Object.keys(b) as (keyof Geometrie)[]).every((champ) => a[champ] === b[champ]);
 }
 
 /**
@@ -132,6 +126,11 @@ function grillePixels(ratio: number): { pixels: number; unites: number } {
   // no small whole step: the closest device pixels, resampled a little
   return { pixels: 1, unites: 1 / ratio };
 }
+
+/** The properties other than the painter: a change of any is a rebuild. */
+const proprietesForme = ['largeur', 'hauteur', 'debord', 'couvrir', 'tuiles', 'fixe', 'motif', 'deporter'] as const;
+/** Those whose change asks for the box to be measured again. */
+const proprietesMesures = ['largeur', 'hauteur', 'debord', 'motif', 'fixe'] as const;
 
 /**
  * A painted area: a box of the layout with a canvas that may be larger than it, placed absolutely,
@@ -180,30 +179,13 @@ export class Toile extends Component<ProprietesToile> {
   // changes nothing: the area skips it.
   override shouldComponentUpdate(s: ProprietesToile): boolean {
     const p = this.props;
-    if (
-      s.largeur !== p.largeur ||
-      s.hauteur !== p.hauteur ||
-      s.debord !== p.debord ||
-      s.couvrir !== p.couvrir ||
-      s.tuiles !== p.tuiles ||
-      s.fixe !== p.fixe ||
-      s.motif !== p.motif ||
-      s.deporter !== p.deporter
-    ) {
-      return true;
-    }
+    if (proprietesForme.some((nom) => s[nom] !== p[nom])) return true;
     const ancien = this._peint;
     return !(s.peintre === ancien || (ancien !== null && ancien.constructor === s.peintre.constructor && !s.peintre.doitRepeindre(ancien)));
   }
 
   override componentDidUpdate(precedentes: ProprietesToile): void {
-    if (
-      precedentes.largeur !== this.props.largeur ||
-      precedentes.hauteur !== this.props.hauteur ||
-      precedentes.debord !== this.props.debord ||
-      precedentes.motif !== this.props.motif ||
-      precedentes.fixe !== this.props.fixe
-    ) {
+    if (proprietesMesures.some((nom) => precedentes[nom] !== this.props[nom])) {
       this._mesurer(false);
     } else if (!memesTuiles(precedentes.tuiles, this.props.tuiles) || precedentes.deporter !== this.props.deporter) {
       this._mesurer(true);

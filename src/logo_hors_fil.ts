@@ -42,8 +42,8 @@ let demande = false;
 let suivi = false;
 let arret: number | null = null;
 
-const memes = (a: PhasesLogo, b: PhasesLogo) => a.fond === b.fond && a.trait === b.trait && a.plein === b.plein && a.barres === b.barres;
-const finies = (p: PhasesLogo) => p.fond >= 1 && p.trait >= 1 && p.plein >= 1 && p.barres >= 1;
+const memes = (a: PhasesLogo, b: PhasesLogo) => (Object.keys(b) as (keyof PhasesLogo)[]).every((phase) => a[phase] === b[phase]);
+const finies = (p: PhasesLogo) => Object.values(p).every((v) => v >= 1);
 
 function demander(): void {
   if (demande) return;
