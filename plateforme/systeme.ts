@@ -6,15 +6,12 @@
 import { Component, h, type ComponentChildren, type JSX } from 'preact';
 import { hote, type ConnexionHote } from './hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
+import { memesChamps } from './memes_champs.ts';
 import { Observable } from './observable.ts';
 import type { Mesures, StyleBarres } from './protocole.ts';
 
 function ignorer(): void {
   // best effort: the system keeps its previous state
-}
-
-function memesStyles(a: StyleBarres, b: StyleBarres): boolean {
-  return (Object.keys(b) as (keyof StyleBarres)[]).every((cle) => a[cle] === b[cle]);
 }
 
 /** The system services over one connection. */
@@ -30,7 +27,7 @@ export class Systeme {
 
   /** Declares the bars' style; sent only when it differs from the last one sent. */
   declarerStyleBarres(style: StyleBarres): void {
-    if (this._dernierStyle !== null && memesStyles(this._dernierStyle, style)) return;
+    if (this._dernierStyle !== null && memesChamps(this._dernierStyle, style)) return;
     const envoye = { ...style };
     this._dernierStyle = envoye;
     this._connexion.demander('systeme.styleBarres', { style: envoye }).catch(() => {
@@ -133,7 +130,7 @@ export class MagasinMesures {
     const mesures = mesuresLues(valeur);
     if (mesures === null) return;
     const avant = this._valeur;
-    if ((Object.keys(mesures) as (keyof Mesures)[]).every((cle) => avant[cle] === mesures[cle])) return;
+    if (memesChamps(avant, mesures)) return;
     this._valeur = mesures;
     this._observable.notifier(mesures);
   }

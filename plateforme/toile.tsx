@@ -1,4 +1,5 @@
 import { Component, createRef, type RefObject } from 'preact';
+import { memesChamps } from './memes_champs.ts';
 
 /**
  * What draws a painted area. Painters are immutable and made anew on every build; the area asks
@@ -12,7 +13,7 @@ export abstract class Peintre {
    * default, whether one of its fields, which are all the drawing depends on, differs.
    */
   doitRepeindre(ancien: this): boolean {
-    return (Object.keys(this) as (keyof this)[]).some((champ) => this[champ] !== ancien[champ]);
+    return !memesChamps(ancien, this);
   }
   /**
    * Whether this painter draws nothing at all. Its area then keeps its canvases out of the page:
@@ -75,7 +76,7 @@ function memesTuiles(a: readonly Rectangle[] | undefined, b: readonly Rectangle[
   if (!a || !b || a.length !== b.length) return false;
   return a.every((r, i) => {
     const q = b[i];
-    return q !== undefined && r.x === q.x && r.y === q.y && r.largeur === q.largeur && r.hauteur === q.hauteur;
+    return q !== undefined && memesChamps(r, q);
   });
 }
 
@@ -107,7 +108,7 @@ interface Geometrie {
 }
 
 function memeGeometrie(a: Geometrie | null, b: Geometrie): boolean {
-  return a !== null && (Object.keys(b) as (keyof Geometrie)[]).every((champ) => a[champ] === b[champ]);
+  return a !== null && memesChamps(a, b);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The opening logo drawn in a worker, frame by frame on the worker's own frames: the page's main
 // thread then has nothing to do while it draws itself. Draws in a dedicated worker only.
 import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
+import { memesChamps } from '../plateforme/memes_champs.ts';
 import { logoVide, peindreLogo, type PhasesLogo } from './dessin_logo.ts';
 
 /** What the page tells the worker. */
@@ -42,7 +43,6 @@ let demande = false;
 let suivi = false;
 let arret: number | null = null;
 
-const memes = (a: PhasesLogo, b: PhasesLogo) => (Object.keys(b) as (keyof PhasesLogo)[]).every((phase) => a[phase] === b[phase]);
 const finies = (p: PhasesLogo) => Object.values(p).every((v) => v >= 1);
 
 function demander(): void {
@@ -59,7 +59,7 @@ function image(instant: number): void {
   const avance = Math.min(1, Math.max(0, ecoule / dureeOuverture));
   const arrete = arret !== null && avance >= arret;
   const phases = phasesLogo(arrete && arret !== null ? arret : avance);
-  if (peintes === null || !memes(phases, peintes)) {
+  if (peintes === null || !memesChamps(peintes, phases)) {
     const { ctx, transformation: m, taille } = t;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
