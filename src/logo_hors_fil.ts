@@ -34,6 +34,9 @@ interface PorteeTravailleur {
 
 const portee = globalThis as unknown as PorteeTravailleur;
 
+/** Whether this script runs in a worker: in the page, this unit is part of the script its worker runs. */
+export const dansTravailleur = 'WorkerGlobalScope' in globalThis;
+
 let toile: { ctx: OffscreenCanvasRenderingContext2D; transformation: readonly number[]; taille: number } | null = null;
 // the page's clock less the worker's, ms
 let ecart: number | null = null;
@@ -74,8 +77,7 @@ function image(instant: number): void {
   if (debut !== null && !finies(phases) && !arrete) demander();
 }
 
-// Only where there is no document: in the page, this unit is part of the script its worker runs.
-if (typeof document === 'undefined') {
+if (dansTravailleur) {
   portee.onmessage = (e) => {
     const m = e.data;
     if (m.type === 'toile') {
