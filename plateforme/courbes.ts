@@ -6,7 +6,7 @@ export type Courbe = (x: number) => number;
 export const lineaire: Courbe = (x) => x;
 
 // The CSS timing functions; bezier-easing clamps x to 0..1 itself. Marked pure: a bundle that uses
-// neither curve (the logo's worker) leaves the package out.
+// neither curve leaves them out.
 const cssSortie = /* @__PURE__ */ bezier(0, 0, 0.58, 1);
 const cssEntreeSortie = /* @__PURE__ */ bezier(0.42, 0, 0.58, 1);
 

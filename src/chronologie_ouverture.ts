@@ -24,8 +24,8 @@ export interface ValeursOuverture {
 }
 
 /**
- * The logo's phases on the opening timeline, alone: what its painter draws, on the page or in the
- * worker, which then needs none of the other values' curves.
+ * The logo's phases on the opening timeline, alone: what its painter draws at each frame, on the
+ * page or in the worker, with none of the other values' curves to work out.
  */
 export function phasesLogo(t: number): PhasesLogo {
   return {
