@@ -9,11 +9,11 @@
 //
 // What each module weighs is read from the bundles' source maps: the characters of the minified code
 // (the page's script, which the logo's worker runs too, and any worker built on its own, marked so)
-// that each module's code became, and those pieces gzipped
-// alone, which overstates a module's share (gzip finds more repeats across the whole file) but ranks
-// them. Code the map ties to no source (constants of the build written where they are named, the
-// bundler's glue) counts for the module before it. The maps are made for this count alone (not linked
-// from the code, which they leave unchanged).
+// that each module's code became, and those pieces gzipped alone, which overstates a module's share
+// (gzip finds more repeats across the whole file) but ranks them. Code the map ties to no source
+// (constants of the build written where they are named, the bundler's glue) counts for the module
+// before it. The maps are made for this count alone (not linked from the code, which they leave
+// unchanged).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
