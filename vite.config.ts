@@ -1,5 +1,7 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
+import type { NomIcone } from './plateforme/icones.tsx';
+import { lireIcones } from './plateforme/lecture_icones.ts';
 import { reglagesParDefaut } from './plateforme/reglages.ts';
 import { lireReglagesConstruction } from './plateforme/reglages_service.ts';
 import { tsImport } from 'tsx/esm/api';
@@ -17,15 +19,16 @@ const { calculerTheme } = (await tsImport(
   import.meta.url,
 )) as typeof import('./plateforme/schema_couleurs.ts');
 
-const { calculerImagesOuverture } = (await tsImport('./src/images_ouverture.ts', import.meta.url)) as typeof import('./src/images_ouverture.ts');
+const { calculerImagesOuverture, emballerImages } = (await tsImport('./src/images_ouverture.ts', import.meta.url)) as typeof import('./src/images_ouverture.ts');
 
 export const constantes = {
   __ADRESSE_DEPART__: JSON.stringify(adresseDepart),
   __DOMAINE_MARQUE__: JSON.stringify(domaineMarque),
   __THEME__: JSON.stringify(calculerTheme()),
-  // the opening's keyframes, values to 5 decimals (a fiftieth of a level of 255)
-  __IMAGES_OUVERTURE__: JSON.stringify(calculerImagesOuverture(), (_cle, v: unknown) => (typeof v === 'number' ? Math.round(v * 1e5) / 1e5 : v)),
+  // the opening's keyframes, packed
+  __IMAGES_OUVERTURE__: JSON.stringify(emballerImages(calculerImagesOuverture())),
   __VERSION__: JSON.stringify(reglagesParDefaut.version),
+  __ICONES__: JSON.stringify(lireIcones<NomIcone>(['wifi_off', 'refresh'])),
 };
 
 // The overlay's texts are set in Roboto from its first frames: their fonts load alongside the script
@@ -89,12 +92,87 @@ function styleEnLigne(): Plugin {
   };
 }
 
+// The shell's own private members, named with a leading `_`, are given short names in the bundle
+// (a tenth of its code): only its own code uses them, the worker, the host and the page exchange
+// none (messages, JSON, the DOM and preact's own fields never have such a name). To keep that so,
+// a private name written anywhere but as a member of a class or after a dot (an object's key, a
+// destructured one, a quoted name) stops the build: such a name could leave the bundle's code.
+// The bundler renames them in a build of one chunk only (it refuses a second one): the shell is one
+// file, which its logo's worker runs too.
+const nomPrive = /^_[a-zA-Z][\w$]*$/;
+
+function gardeNomsPrives(): Plugin {
+  return {
+    name: 'velmorin-noms-prives',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      const fautes = new Set<string>();
+      const visiter = (noeud: unknown): void => {
+        if (typeof noeud !== 'object' || noeud === null) return;
+        if (Array.isArray(noeud)) {
+          for (const n of noeud) visiter(n);
+          return;
+        }
+        const n = noeud as { type?: unknown; key?: { name?: unknown; value?: unknown }; value?: unknown };
+        // an object's key, written or destructured, bare or quoted
+        const cle = n.type === 'Property' ? (n.key?.name ?? n.key?.value) : undefined;
+        if (typeof cle === 'string' && nomPrive.test(cle)) fautes.add(`key ${cle}`);
+        else if (n.type === 'Literal' && typeof n.value === 'string' && nomPrive.test(n.value)) fautes.add(`text '${n.value}'`);
+        for (const valeur of Object.values(n)) visiter(valeur);
+      };
+      visiter(this.parse(code));
+      if (fautes.size > 0) this.error(`${chunk.name}: a private name where it could leave the bundle's code: ${[...fautes].join(', ')}`);
+      return null;
+    },
+  };
+}
+
+/**
+ * A page script as the build writes it: its own local names shortened and its spaces dropped, nothing
+ * else changed (no rewriting that could turn it into other code); the page's and the host's names,
+ * which are free in it, stay. Throws on a script that does not parse.
+ */
+export function compacterScript(texte: string): string {
+  const { code, errors } = minifySync('script.js', texte, { module: false, compress: false, mangle: { toplevel: false } });
+  if (errors.length > 0) throw new Error(`page script: ${errors.map((e) => e.message).join('; ')}`);
+  return code;
+}
+
+// The page script goes into every page of the service as text, a text the shell carries: the build
+// writes it compacted, a third of its size. (The colour probe stays as written: the benchmarks
+// recognise its requests in the journal by its text.)
+function scriptPageCompact(): Plugin {
+  return {
+    name: 'velmorin-script-page',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.endsWith('/src/script_page.ts')) return null;
+      let resultat = code;
+      const visiter = (noeud: unknown): void => {
+        if (typeof noeud !== 'object' || noeud === null) return;
+        const n = noeud as { type?: string; start: number; end: number; tag?: { object?: { name?: string }; property?: { name?: string } }; quasi?: { quasis: { value: { raw: string } }[]; expressions: unknown[] } };
+        if (n.type === 'TaggedTemplateExpression' && n.tag?.object?.name === 'String' && n.tag.property?.name === 'raw' && n.quasi?.expressions.length === 0) {
+          const texte = n.quasi.quasis[0]?.value.raw ?? '';
+          resultat = resultat.slice(0, n.start) + JSON.stringify(compacterScript(texte)) + resultat.slice(n.end);
+          return;
+        }
+        for (const valeur of Object.values(n)) visiter(valeur);
+      };
+      visiter(this.parse(code));
+      if (resultat === code) this.error('the page script is no longer a String.raw text');
+      // the text is the module's last expression: nothing after it moves
+      return { code: resultat, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), styleEnLigne()],
+  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives(), scriptPageCompact(), styleEnLigne()],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022',
     // Every web view the shell runs in preloads modules itself: the polyfill would be 1 KB of dead code.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { minify: { mangleProps: { include: nomPrive } } } },
     // Fonts stay files: inlined, they would make the stylesheet that blocks the first frame heavy.
     assetsInlineLimit: (fichier) => (/\.woff2?$/.test(fichier) ? false : undefined) },
 });

@@ -7,12 +7,16 @@
 // own: the service frame runs in another process), exact and after a full collection thanks to the
 // flags `lancerHoteMesure` adds; the app runs from that same fresh build.
 //
-// What each module weighs is read from the bundler's own account of the chunks (the code each module
-// left in them, after minification): its size, and that code gzipped alone, which overstates a module's
-// share (gzip finds more repeats across the whole file) but ranks them.
+// What each module weighs is read from the bundles' source maps: the characters of the minified code
+// (the page's script, which the logo's worker runs too, and any worker built on its own, marked so)
+// that each module's code became, and those pieces gzipped alone, which overstates a module's share
+// (gzip finds more repeats across the whole file) but ranks them. Code the map ties to no source
+// (constants of the build written where they are named, the bundler's glue) counts for the module
+// before it. The maps are made for this count alone (not linked from the code, which they leave
+// unchanged).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Plugin } from 'vite';
 import { attendreEvenement, fixe, imprimerTableau, lancerHoteMesure, lireOptions, pause, verdict } from './outils.ts';
@@ -29,8 +33,9 @@ async function fichiersJs(dossier: string): Promise<string[]> {
 
 interface PoidsModule {
   nom: string;
+  // characters of minified code, and the module's pieces of it, in order
   brut: number;
-  gzip: number;
+  morceaux: string[];
 }
 
 /** A package by its name, a file of the project by its path from the root. */
@@ -41,24 +46,73 @@ function nomModule(id: string, racine: string): string {
   return chemin.startsWith(racine) ? relative(racine, chemin) : chemin;
 }
 
-function relevePoids(racine: string, poids: Map<string, PoidsModule>): Plugin {
+const base64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The fields of each segment of one line of a source map's `mappings` (Base64 VLQ, relative values). */
+function segmentsLigne(ligne: string): number[][] {
+  return ligne.split(',').filter((s) => s !== '').map((segment) => {
+    const champs: number[] = [];
+    let valeur = 0;
+    let decalage = 0;
+    for (const car of segment) {
+      const chiffre = base64.indexOf(car);
+      valeur += (chiffre & 31) << decalage;
+      if (chiffre & 32) {
+        decalage += 5;
+      } else {
+        champs.push(valeur & 1 ? -(valeur >>> 1) : valeur >>> 1);
+        valeur = 0;
+        decalage = 0;
+      }
+    }
+    return champs;
+  });
+}
+
+/**
+ * Adds to `poids` each module's share of `code`: every stretch from one mapped position to the next
+ * goes to the module the position maps into, a stretch mapped nowhere to the module before it.
+ */
+function repartir(code: string, carte: { sources: readonly (string | null)[]; mappings: string }, nommer: (source: string) => string, poids: Map<string, PoidsModule>): void {
+  const lignes = code.split('\n');
+  let source = 0;
+  let nom = '(bundler)';
+  carte.mappings.split(';').forEach((texte, l) => {
+    const ligne = lignes[l] ?? '';
+    let colonne = 0;
+    let debut = 0;
+    const compter = (fin: number) => {
+      if (fin <= debut) return;
+      const p = poids.get(nom) ?? { nom, brut: 0, morceaux: [] };
+      p.brut += fin - debut;
+      p.morceaux.push(ligne.slice(debut, fin));
+      poids.set(nom, p);
+    };
+    for (const [dc = 0, ds] of segmentsLigne(texte)) {
+      colonne += dc;
+      compter(colonne);
+      debut = colonne;
+      if (ds !== undefined) nom = nommer(carte.sources[(source += ds)] ?? '?');
+    }
+    compter(ligne.length);
+  });
+}
+
+/** Reads each chunk with its map before any later plugin changes its code; `suffixe` marks its build. */
+function relevePoids(racine: string, poids: Map<string, PoidsModule>, suffixe = ''): Plugin {
   return {
     name: 'velmorin-poids-modules',
+    enforce: 'pre',
     generateBundle(_options, bundle) {
       for (const fichier of Object.values(bundle)) {
-        if (fichier.type !== 'chunk') continue;
-        for (const [id, module] of Object.entries(fichier.modules)) {
-          if (!module.code) continue;
-          const nom = nomModule(id, racine);
-          const p = poids.get(nom) ?? { nom, brut: 0, gzip: 0 };
-          p.brut += module.renderedLength;
-          p.gzip += gzipSync(module.code, { level: 9 }).length;
-          poids.set(nom, p);
-        }
+        if (fichier.type === 'chunk' && fichier.map) repartir(fichier.code, fichier.map, (source) => nomModule(source, racine) + suffixe, poids);
       }
     },
   };
 }
+
+// each source named by its whole path, wherever the build puts the map
+const sortieCartes = { sourcemapPathTransform: (source: string, carte: string) => resolve(dirname(carte), source) };
 
 const { minutes } = lireOptions({ runs: 1, minutes: 1 });
 const racine = resolve(import.meta.dirname, '..');
@@ -69,14 +123,16 @@ try {
     configFile: join(racine, 'vite.config.ts'),
     root: racine,
     logLevel: 'warn',
-    build: { outDir: dossier, emptyOutDir: true },
+    build: { outDir: dossier, emptyOutDir: true, sourcemap: 'hidden', rolldownOptions: { output: sortieCartes } },
     plugins: [relevePoids(racine, poids)],
+    worker: { plugins: () => [relevePoids(racine, poids, ' (worker)')], rolldownOptions: { output: sortieCartes } },
   });
   const modules = [...poids.values()].sort((a, b) => b.brut - a.brut);
+  const total = modules.reduce((t, x) => t + x.brut, 0);
   imprimerTableau(
-    'What each module leaves in the bundle, largest first (KB; gzip of its code alone)',
-    ['module', 'raw', 'gzip -9', 'share of raw'],
-    modules.map((m) => [m.nom, fixe(m.brut / 1024, 2), fixe(m.gzip / 1024, 2), `${fixe((100 * m.brut) / modules.reduce((t, x) => t + x.brut, 0), 1)} %`]),
+    'What each module leaves in the minified JavaScript, largest first (KB; gzip of its pieces alone)',
+    ['module', 'minified', 'gzip -9', 'share'],
+    modules.map((m) => [m.nom, fixe(m.brut / 1024, 2), fixe(gzipSync(m.morceaux.join(''), { level: 9 }).length / 1024, 2), `${fixe((100 * m.brut) / total, 1)} %`]),
   );
   const lignes: string[][] = [];
   let brut = 0;

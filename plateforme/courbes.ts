@@ -5,9 +5,10 @@ export type Courbe = (x: number) => number;
 
 export const lineaire: Courbe = (x) => x;
 
-// The CSS timing functions; bezier-easing clamps x to 0..1 itself.
-const cssSortie = bezier(0, 0, 0.58, 1);
-const cssEntreeSortie = bezier(0.42, 0, 0.58, 1);
+// The CSS timing functions; bezier-easing clamps x to 0..1 itself. Marked pure: a bundle that uses
+// neither curve leaves them out.
+const cssSortie = /* @__PURE__ */ bezier(0, 0, 0.58, 1);
+const cssEntreeSortie = /* @__PURE__ */ bezier(0.42, 0, 0.58, 1);
 
 /** CSS `ease-out`. */
 export const sortie: Courbe = (x) => cssSortie(x);

@@ -1,22 +1,20 @@
-import refreshSvg from '@material-symbols/svg-400/rounded/refresh.svg?raw';
-import wifiOffSvg from '@material-symbols/svg-400/rounded/wifi_off.svg?raw';
+import type { TraceIcone } from './lecture_icones.ts';
 
-/** An icon of the rounded Material Symbols set, inlined at build time. */
-export interface DonneesIcone {
-  nom: string;
-  vueBoite: string;
-  trace: string;
+/** The icons the shell draws, by their names in the rounded Material Symbols set. */
+export type NomIcone = 'wifi_off' | 'refresh';
+
+declare const __ICONES__: Record<NomIcone, TraceIcone>;
+
+/** An icon of the rounded Material Symbols set, read from its SVG when the shell is built. */
+export interface DonneesIcone extends TraceIcone {
+  nom: NomIcone;
 }
 
-function lireIcone(nom: string, svg: string): DonneesIcone {
-  const vueBoite = /viewBox="([^"]+)"/.exec(svg)?.[1];
-  const trace = /<path d="([^"]+)"/.exec(svg)?.[1];
-  if (vueBoite === undefined || trace === undefined) throw new Error(`icône illisible : ${nom}`);
-  return { nom, vueBoite, trace };
-}
+// named once: the build writes the drawings out where the name stands
+const traces = __ICONES__;
 
-export const iconeWifiOff = lireIcone('wifi_off', wifiOffSvg);
-export const iconeRefresh = lireIcone('refresh', refreshSvg);
+export const iconeWifiOff: DonneesIcone = { nom: 'wifi_off', ...traces.wifi_off };
+export const iconeRefresh: DonneesIcone = { nom: 'refresh', ...traces.refresh };
 
 export interface ProprietesIcone {
   icone: DonneesIcone;

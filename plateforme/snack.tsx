@@ -1,5 +1,4 @@
-import type { ComponentChildren } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component, createRef, type ComponentChildren } from 'preact';
 import { css } from './couleurs.ts';
 import { themeVelmorin } from './theme.ts';
 
@@ -102,51 +101,82 @@ interface Bords {
 const imagesEntree: Keyframe[] = [{ opacity: 0, transform: 'scale(0.9)' }, { opacity: 1, transform: 'none' }];
 
 /** One snack bar; its entrance runs once, when it is first shown. */
-function _Snack({ snack, bas, gauche, droite }: { snack: Snack } & Bords): ComponentChildren {
-  const element = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
+class _Snack extends Component<{ snack: Snack } & Bords> {
+  private readonly _element = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
     // A Web Animation rather than a stylesheet: nothing but the text goes inside the bar.
-    element.current?.animate(imagesEntree, { duration: dureeEntree, easing: 'ease-out' });
-  }, []);
-  return (
-    <div
-      ref={element}
-      role="status"
-      aria-live="polite"
-      class="velmorin-snack"
-      data-sortant={snack.sortant ? 'oui' : 'non'}
-      style={{
-        position: 'absolute',
-        left: `${gauche + 12}px`,
-        right: `${droite + 12}px`,
-        bottom: `${bas + 12}px`,
-        minHeight: '48px',
-        boxSizing: 'border-box',
-        padding: '14px 16px',
-        borderRadius: '4px',
-        background: css(themeVelmorin.surfaceInverse),
-        color: css(themeVelmorin.surSurfaceInverse),
-        font: '400 14px/20px Roboto, sans-serif',
-        letterSpacing: '0.25px',
-        boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12)',
-        opacity: snack.sortant ? 0 : 1,
-        transition: `opacity ${snack.sortant ? dureeSortie : dureeEntree}ms ease-out`,
-        zIndex: 10,
-      }}
-    >
-      {snack.texte}
-    </div>
-  );
+    this._element.current?.animate(imagesEntree, { duration: dureeEntree, easing: 'ease-out' });
+  }
+
+  override render(): ComponentChildren {
+    const { snack, bas, gauche, droite } = this.props;
+    return (
+      <div
+        ref={this._element}
+        role="status"
+        aria-live="polite"
+        class="velmorin-snack"
+        data-sortant={snack.sortant ? 'oui' : 'non'}
+        style={{
+          position: 'absolute',
+          left: `${gauche + 12}px`,
+          right: `${droite + 12}px`,
+          bottom: `${bas + 12}px`,
+          minHeight: '48px',
+          boxSizing: 'border-box',
+          padding: '14px 16px',
+          borderRadius: '4px',
+          background: css(themeVelmorin.surfaceInverse),
+          color: css(themeVelmorin.surSurfaceInverse),
+          font: '400 14px/20px Roboto, sans-serif',
+          letterSpacing: '0.25px',
+          boxShadow: '0 3px 5px -1px rgba(0,0,0,.2), 0 6px 10px rgba(0,0,0,.14), 0 1px 18px rgba(0,0,0,.12)',
+          opacity: snack.sortant ? 0 : 1,
+          transition: `opacity ${snack.sortant ? dureeSortie : dureeEntree}ms ease-out`,
+          zIndex: 10,
+        }}
+      >
+        {snack.texte}
+      </div>
+    );
+  }
+}
+
+interface ProprietesFil extends Partial<Bords> {
+  messager: Messager;
 }
 
 /**
  * Where the snack bars of a `Messager` are drawn: floating above the bottom edge of its parent, clear
  * of the system's insets there and at the sides.
  */
-export function FilSnack({ messager, bas = 0, gauche = 0, droite = 0 }: { messager: Messager } & Partial<Bords>): ComponentChildren {
-  const [snacks, poser] = useState<readonly Snack[]>([]);
-  useEffect(() => messager.ecouter(poser), [messager]);
-  const courant = snacks[0];
-  if (!courant) return null;
-  return <_Snack key={courant.cle} snack={courant} bas={bas} gauche={gauche} droite={droite} />;
+export class FilSnack extends Component<ProprietesFil, { snacks: readonly Snack[] }> {
+  override state: { snacks: readonly Snack[] } = { snacks: [] };
+  private _arreter: (() => void) | null = null;
+  private readonly _poser = (snacks: readonly Snack[]): void => {
+    this.setState({ snacks });
+  };
+
+  override componentDidMount(): void {
+    this._arreter = this.props.messager.ecouter(this._poser);
+  }
+
+  override componentDidUpdate(precedentes: ProprietesFil): void {
+    if (precedentes.messager === this.props.messager) return;
+    this._arreter?.();
+    this._arreter = this.props.messager.ecouter(this._poser);
+  }
+
+  override componentWillUnmount(): void {
+    this._arreter?.();
+    this._arreter = null;
+  }
+
+  override render(): ComponentChildren {
+    const { bas = 0, gauche = 0, droite = 0 } = this.props;
+    const courant = this.state.snacks[0];
+    if (!courant) return null;
+    return <_Snack key={courant.cle} snack={courant} bas={bas} gauche={gauche} droite={droite} />;
+  }
 }

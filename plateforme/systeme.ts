@@ -3,25 +3,15 @@
  * system back action, and the measures (insets, keyboard). The insets always come from the host,
  * never from CSS `env()`: an Android host places the shell where the page cannot know them.
  */
-import { h, type ComponentChildren, type JSX } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { Component, h, type ComponentChildren, type JSX } from 'preact';
 import { hote, type ConnexionHote } from './hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
+import { memesChamps } from './memes_champs.ts';
 import { Observable } from './observable.ts';
 import type { Mesures, StyleBarres } from './protocole.ts';
 
 function ignorer(): void {
   // best effort: the system keeps its previous state
-}
-
-function memesStyles(a: StyleBarres, b: StyleBarres): boolean {
-  return (
-    a.couleurBarreEtat === b.couleurBarreEtat &&
-    a.iconesBarreEtat === b.iconesBarreEtat &&
-    a.luminositeBarreEtat === b.luminositeBarreEtat &&
-    a.couleurBarreNavigation === b.couleurBarreNavigation &&
-    a.iconesBarreNavigation === b.iconesBarreNavigation
-  );
 }
 
 /** The system services over one connection. */
@@ -37,7 +27,7 @@ export class Systeme {
 
   /** Declares the bars' style; sent only when it differs from the last one sent. */
   declarerStyleBarres(style: StyleBarres): void {
-    if (this._dernierStyle !== null && memesStyles(this._dernierStyle, style)) return;
+    if (this._dernierStyle !== null && memesChamps(this._dernierStyle, style)) return;
     const envoye = { ...style };
     this._dernierStyle = envoye;
     this._connexion.demander('systeme.styleBarres', { style: envoye }).catch(() => {
@@ -140,22 +130,31 @@ export class MagasinMesures {
     const mesures = mesuresLues(valeur);
     if (mesures === null) return;
     const avant = this._valeur;
-    if ((Object.keys(mesures) as (keyof Mesures)[]).every((cle) => avant[cle] === mesures[cle])) return;
+    if (memesChamps(avant, mesures)) return;
     this._valeur = mesures;
     this._observable.notifier(mesures);
   }
 }
 
 /** Provides the host's measures to the screens below it (`utiliserMesures`). */
-export function FournisseurMesures({ children }: { children?: ComponentChildren }): JSX.Element {
-  const [magasin] = useState(() => new MagasinMesures());
-  const [mesures, poserMesures] = useState<Mesures>(magasin.valeur);
-  useEffect(() => {
-    poserMesures(magasin.valeur);
-    magasin.ajouter(poserMesures);
-    return () => {
-      magasin.liberer();
-    };
-  }, [magasin]);
-  return h(ContexteMesures.Provider, { value: mesures }, children);
+export class FournisseurMesures extends Component<{ children?: ComponentChildren }, { mesures: Mesures }> {
+  private readonly _magasin = new MagasinMesures();
+  override state = { mesures: this._magasin.valeur };
+  private readonly _poser = (mesures: Mesures): void => {
+    this.setState({ mesures });
+  };
+
+  override componentDidMount(): void {
+    // what came between the first build and now
+    this._poser(this._magasin.valeur);
+    this._magasin.ajouter(this._poser);
+  }
+
+  override componentWillUnmount(): void {
+    this._magasin.liberer();
+  }
+
+  override render(): JSX.Element {
+    return h(ContexteMesures.Provider, { value: this.state.mesures }, this.props.children);
+  }
 }

@@ -1,4 +1,5 @@
 import { Component, createRef, type RefObject } from 'preact';
+import { memesChamps } from './memes_champs.ts';
 
 /**
  * What draws a painted area. Painters are immutable and made anew on every build; the area asks
@@ -7,8 +8,13 @@ import { Component, createRef, type RefObject } from 'preact';
 export abstract class Peintre {
   /** Draws in the area's logical pixels, origin at its top-left corner; may draw beyond it. */
   abstract peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void;
-  /** Whether this painter draws something other than `ancien` (always of the same class). */
-  abstract doitRepeindre(ancien: this): boolean;
+  /**
+   * Whether this painter draws something other than `ancien` (always of the same class): by
+   * default, whether one of its fields, which are all the drawing depends on, differs.
+   */
+  doitRepeindre(ancien: this): boolean {
+    return !memesChamps(ancien, this);
+  }
   /**
    * Whether this painter draws nothing at all. Its area then keeps its canvases out of the page:
    * a canvas in the page costs a copy to the compositor on every frame, blank or not.
@@ -70,7 +76,7 @@ function memesTuiles(a: readonly Rectangle[] | undefined, b: readonly Rectangle[
   if (!a || !b || a.length !== b.length) return false;
   return a.every((r, i) => {
     const q = b[i];
-    return q !== undefined && r.x === q.x && r.y === q.y && r.largeur === q.largeur && r.hauteur === q.hauteur;
+    return q !== undefined && memesChamps(r, q);
   });
 }
 
@@ -102,18 +108,7 @@ interface Geometrie {
 }
 
 function memeGeometrie(a: Geometrie | null, b: Geometrie): boolean {
-  return (
-    a !== null &&
-    a.largeur === b.largeur &&
-    a.hauteur === b.hauteur &&
-    a.gauche === b.gauche &&
-    a.haut === b.haut &&
-    a.largeurToile === b.largeurToile &&
-    a.hauteurToile === b.hauteurToile &&
-    a.ratio === b.ratio &&
-    a.origineX === b.origineX &&
-    a.origineY === b.origineY
-  );
+  return a !== null && memesChamps(a, b);
 }
 
 /**
@@ -132,6 +127,11 @@ function grillePixels(ratio: number): { pixels: number; unites: number } {
   // no small whole step: the closest device pixels, resampled a little
   return { pixels: 1, unites: 1 / ratio };
 }
+
+/** The properties other than the painter: a change of any is a rebuild. */
+const proprietesForme = ['largeur', 'hauteur', 'debord', 'couvrir', 'tuiles', 'fixe', 'motif', 'deporter'] as const;
+/** Those whose change asks for the box to be measured again. */
+const proprietesMesures = ['largeur', 'hauteur', 'debord', 'motif', 'fixe'] as const;
 
 /**
  * A painted area: a box of the layout with a canvas that may be larger than it, placed absolutely,
@@ -180,30 +180,13 @@ export class Toile extends Component<ProprietesToile> {
   // changes nothing: the area skips it.
   override shouldComponentUpdate(s: ProprietesToile): boolean {
     const p = this.props;
-    if (
-      s.largeur !== p.largeur ||
-      s.hauteur !== p.hauteur ||
-      s.debord !== p.debord ||
-      s.couvrir !== p.couvrir ||
-      s.tuiles !== p.tuiles ||
-      s.fixe !== p.fixe ||
-      s.motif !== p.motif ||
-      s.deporter !== p.deporter
-    ) {
-      return true;
-    }
+    if (proprietesForme.some((nom) => s[nom] !== p[nom])) return true;
     const ancien = this._peint;
     return !(s.peintre === ancien || (ancien !== null && ancien.constructor === s.peintre.constructor && !s.peintre.doitRepeindre(ancien)));
   }
 
   override componentDidUpdate(precedentes: ProprietesToile): void {
-    if (
-      precedentes.largeur !== this.props.largeur ||
-      precedentes.hauteur !== this.props.hauteur ||
-      precedentes.debord !== this.props.debord ||
-      precedentes.motif !== this.props.motif ||
-      precedentes.fixe !== this.props.fixe
-    ) {
+    if (proprietesMesures.some((nom) => precedentes[nom] !== this.props[nom])) {
       this._mesurer(false);
     } else if (!memesTuiles(precedentes.tuiles, this.props.tuiles) || precedentes.deporter !== this.props.deporter) {
       this._mesurer(true);

@@ -1,7 +1,8 @@
+import { Component } from 'preact';
 import { BoutonPlein } from '../plateforme/bouton.tsx';
 import { couleurEncre, couleurGris, couleurPapier, couleurSable, couleurTerre, css } from '../plateforme/couleurs.ts';
 import { Icone, iconeRefresh, iconeWifiOff, type DonneesIcone } from '../plateforme/icones.tsx';
-import { utiliserMesures } from '../plateforme/mesures.ts';
+import { ContexteMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { Spinner } from '../plateforme/spinner.tsx';
 import { LogoVelmorin } from './logo.tsx';
@@ -52,70 +53,76 @@ function _LogoBadge({ icone }: { icone: DonneesIcone }) {
 const ecart = (hauteur: number) => <div style={{ height: `${hauteur}px`, flex: 'none' }} />;
 
 /** The framed message layout: badged logo, title, body, action and note, centred in the safe area. */
-function _Cadre({ icone, iconeBouton, titre, texte, libelleBouton, action, note }: ProprietesCadre) {
-  const { haut, bas, gauche, droite } = utiliserMesures();
-  return (
-    <div style={{ position: 'absolute', inset: '0', background: css(couleurPapier), fontFamily: famillePolice }}>
-      <div
-        data-zone-sure
-        style={{
-          position: 'absolute',
-          top: `${haut}px`,
-          bottom: `${bas}px`,
-          left: `${gauche}px`,
-          right: `${droite}px`,
-          overflowX: 'hidden',
-          overflowY: 'auto',
-          display: 'flex',
-        }}
-      >
-        {/* auto margins centre the content when it fits and let it scroll from its top when not */}
-        <div style={{ margin: 'auto', padding: '32px 28px', boxSizing: 'border-box', maxWidth: '100%' }}>
-          <div
-            data-colonne
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '420px' }}
-          >
-            <_LogoBadge icone={icone} />
-            {ecart(30)}
-            <h1
-              style={{
-                margin: '0',
-                fontSize: '22px',
-                fontWeight: 800,
-                letterSpacing: '-0.3px',
-                color: css(couleurEncre),
-                textAlign: 'center',
-              }}
-            >
-              {titre}
-            </h1>
-            {ecart(12)}
-            <p
-              data-texte
-              style={{ margin: '0', fontSize: '15px', lineHeight: 1.5, color: css(couleurGris), textAlign: 'center' }}
-            >
-              {texte}
-            </p>
-            {ecart(28)}
+class _Cadre extends Component<ProprietesCadre> {
+  static override contextType = ContexteMesures;
+  declare context: Mesures;
+
+  override render() {
+    const { icone, iconeBouton, titre, texte, libelleBouton, action, note } = this.props;
+    const { haut, bas, gauche, droite } = this.context;
+    return (
+      <div style={{ position: 'absolute', inset: '0', background: css(couleurPapier), fontFamily: famillePolice }}>
+        <div
+          data-zone-sure
+          style={{
+            position: 'absolute',
+            top: `${haut}px`,
+            bottom: `${bas}px`,
+            left: `${gauche}px`,
+            right: `${droite}px`,
+            overflowX: 'hidden',
+            overflowY: 'auto',
+            display: 'flex',
+          }}
+        >
+          {/* auto margins centre the content when it fits and let it scroll from its top when not */}
+          <div style={{ margin: 'auto', padding: '32px 28px', boxSizing: 'border-box', maxWidth: '100%' }}>
             <div
-              data-action
-              style={{ height: '48px', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              data-colonne
+              style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '420px' }}
             >
-              {libelleBouton !== null ? (
-                <BoutonPlein icone={iconeBouton} libelle={libelleBouton} action={action} tailleIcone={20} rayon={10} />
-              ) : (
-                <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} libelle={note} />
-              )}
+              <_LogoBadge icone={icone} />
+              {ecart(30)}
+              <h1
+                style={{
+                  margin: '0',
+                  fontSize: '22px',
+                  fontWeight: 800,
+                  letterSpacing: '-0.3px',
+                  color: css(couleurEncre),
+                  textAlign: 'center',
+                }}
+              >
+                {titre}
+              </h1>
+              {ecart(12)}
+              <p
+                data-texte
+                style={{ margin: '0', fontSize: '15px', lineHeight: 1.5, color: css(couleurGris), textAlign: 'center' }}
+              >
+                {texte}
+              </p>
+              {ecart(28)}
+              <div
+                data-action
+                style={{ height: '48px', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+              >
+                {libelleBouton !== null ? (
+                  <BoutonPlein icone={iconeBouton} libelle={libelleBouton} action={action} tailleIcone={20} rayon={10} />
+                ) : (
+                  <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} libelle={note} />
+                )}
+              </div>
+              {ecart(14)}
+              <p data-note style={{ margin: '0', fontSize: '12.5px', color: css(couleurGris), textAlign: 'center' }}>
+                {note}
+              </p>
             </div>
-            {ecart(14)}
-            <p data-note style={{ margin: '0', fontSize: '12.5px', color: css(couleurGris), textAlign: 'center' }}>
-              {note}
-            </p>
           </div>
         </div>
       </div>
-    </div>
-  );
+    );
+  }
 }
 
 export interface ProprietesHorsLigne {

@@ -22,10 +22,12 @@ export interface ImagesOuverture {
   momentSlogan: number;
 }
 
+type NomPiste = Exclude<keyof ImagesOuverture, 'momentTitre' | 'momentSlogan'>;
+
 // Sampled every millisecond; kept within half a level of 255 (opacities), 0.3 px (the arms' reach) and
 // 0.2 px (the bar's fill) of the timeline.
 const pasMs = 1;
-const tolerances: Record<Exclude<keyof ImagesOuverture, 'momentTitre' | 'momentSlogan'>, [(v: ValeursOuverture) => number, number]> = {
+const tolerances: Record<NomPiste, [(v: ValeursOuverture) => number, number]> = {
   grille: [(v) => v.intensite, 2e-3],
   croix: [(v) => v.croix, 2e-3],
   portee: [(v) => sortie(v.croix), 2e-4],
@@ -61,4 +63,66 @@ export function calculerImagesOuverture(): ImagesOuverture {
     momentTitre: momentOu((v) => v.titre > 0),
     momentSlogan: momentOu((v) => v.slogan > 0),
   };
+}
+
+/**
+ * The keyframes as the build hands them to the page, in a form that weighs half as much: each
+ * piece's times (whole milliseconds) by their second differences, its values (hundred-thousandths)
+ * by their third, which along smooth curves are small numbers that repeat; the moments to five
+ * decimals.
+ */
+export type ImagesEmballees = Record<NomPiste, [number[], number[]]> & Pick<ImagesOuverture, 'momentTitre' | 'momentSlogan'>;
+
+// values to 5 decimals: a fiftieth of a level of 255
+const echelle = 1e5;
+const ordreTemps = 2;
+const ordreValeurs = 3;
+
+function parPiste<A, B>(pistes: Record<NomPiste, A>, f: (piste: A) => B): Record<NomPiste, B> {
+  return {
+    grille: f(pistes.grille),
+    croix: f(pistes.croix),
+    portee: f(pistes.portee),
+    coins: f(pistes.coins),
+    titre: f(pistes.titre),
+    slogan: f(pistes.slogan),
+    progres: f(pistes.progres),
+    version: f(pistes.version),
+  };
+}
+
+/** The differences of `xs`, taken `ordre` times over, each time from 0. */
+function differences(xs: readonly number[], ordre: number): number[] {
+  let d = [...xs];
+  for (let k = 0; k < ordre; k++) d = d.map((x, i) => x - (d[i - 1] ?? 0));
+  return d;
+}
+
+/** The list whose differences, taken `ordre` times over, are `ds`. */
+function sommes(ds: readonly number[], ordre: number): number[] {
+  let s = [...ds];
+  for (let k = 0; k < ordre; k++) {
+    let total = 0;
+    s = s.map((x) => (total += x));
+  }
+  return s;
+}
+
+export function emballerImages(images: ImagesOuverture): ImagesEmballees {
+  const arrondi = (x: number) => Math.round(x * echelle) / echelle;
+  const emballer = (points: readonly Point[]): [number[], number[]] => [
+    differences(points.map(([ms]) => ms), ordreTemps),
+    differences(points.map(([, v]) => Math.round(v * echelle)), ordreValeurs),
+  ];
+  return { ...parPiste(images, emballer), momentTitre: arrondi(images.momentTitre), momentSlogan: arrondi(images.momentSlogan) };
+}
+
+/** The keyframes from their packed form: values to five decimals, as packed. */
+export function deballerImages(emballees: ImagesEmballees): ImagesOuverture {
+  const deballer = ([temps, valeurs]: readonly [number[], number[]]) => {
+    const ms = sommes(temps, ordreTemps);
+    const n = sommes(valeurs, ordreValeurs);
+    return ms.map((t, i): Point => [t, (n[i] ?? 0) / echelle]);
+  };
+  return { ...parPiste(emballees, deballer), momentTitre: emballees.momentTitre, momentSlogan: emballees.momentSlogan };
 }

@@ -18,15 +18,6 @@ class _PeintreLogo extends Peintre {
     super();
   }
 
-  override doitRepeindre(ancien: _PeintreLogo): boolean {
-    return (
-      ancien.fond !== this.fond ||
-      ancien.trait !== this.trait ||
-      ancien.plein !== this.plein ||
-      ancien.barres !== this.barres
-    );
-  }
-
   override vide(): boolean {
     return logoVide(this);
   }

@@ -1,8 +1,10 @@
 import type { Deport } from '../plateforme/toile.tsx';
 import type { MessageLogo, MessageTravailleur } from './logo_hors_fil.ts';
-// The worker's script is a file of its own: inlined, it is started from a blob address, whose
-// registration blocks the main thread on the browser process (11 ms of a frame here).
-import Travailleur from './logo_hors_fil.ts?worker';
+// The worker runs the very script this unit is part of (the page's bundle; in development, this
+// module and what it imports), where the drawing starts by itself: the drawing code ships once.
+// Not inlined: started from a blob address, a worker's registration blocks the main thread on the
+// browser process (11 ms of a frame here).
+import './logo_hors_fil.ts';
 
 /**
  * The opening logo drawn by a worker of its own on the canvas its area hands over, in step with the
@@ -39,7 +41,7 @@ export class LogoDeporte {
     };
     let travailleur: Worker;
     try {
-      travailleur = new Travailleur();
+      travailleur = new Worker(import.meta.url, { type: 'module' });
     } catch {
       // a page that may not start workers
       echouer();

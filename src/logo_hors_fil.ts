@@ -1,6 +1,7 @@
 // The opening logo drawn in a worker, frame by frame on the worker's own frames: the page's main
-// thread then has nothing to do while it draws itself. Runs in a dedicated worker only.
-import { chronologieOuverture, dureeOuverture } from './chronologie_ouverture.ts';
+// thread then has nothing to do while it draws itself. Draws in a dedicated worker only.
+import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
+import { memesChamps } from '../plateforme/memes_champs.ts';
 import { logoVide, peindreLogo, type PhasesLogo } from './dessin_logo.ts';
 
 /** What the page tells the worker. */
@@ -33,6 +34,9 @@ interface PorteeTravailleur {
 
 const portee = globalThis as unknown as PorteeTravailleur;
 
+/** Whether this script runs in a worker: in the page, this unit is part of the script its worker runs. */
+export const dansTravailleur = 'WorkerGlobalScope' in globalThis;
+
 let toile: { ctx: OffscreenCanvasRenderingContext2D; transformation: readonly number[]; taille: number } | null = null;
 // the page's clock less the worker's, ms
 let ecart: number | null = null;
@@ -42,8 +46,7 @@ let demande = false;
 let suivi = false;
 let arret: number | null = null;
 
-const memes = (a: PhasesLogo, b: PhasesLogo) => a.fond === b.fond && a.trait === b.trait && a.plein === b.plein && a.barres === b.barres;
-const finies = (p: PhasesLogo) => p.fond >= 1 && p.trait >= 1 && p.plein >= 1 && p.barres >= 1;
+const finies = (p: PhasesLogo) => Object.values(p).every((v) => v >= 1);
 
 function demander(): void {
   if (demande) return;
@@ -58,9 +61,8 @@ function image(instant: number): void {
   const ecoule = debut === null || ecart === null ? 0 : instant + ecart - debut;
   const avance = Math.min(1, Math.max(0, ecoule / dureeOuverture));
   const arrete = arret !== null && avance >= arret;
-  const v = chronologieOuverture(arrete && arret !== null ? arret : avance);
-  const phases = { fond: v.fond, trait: v.trait, plein: v.plein, barres: v.barres };
-  if (peintes === null || !memes(phases, peintes)) {
+  const phases = phasesLogo(arrete && arret !== null ? arret : avance);
+  if (peintes === null || !memesChamps(peintes, phases)) {
     const { ctx, transformation: m, taille } = t;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
@@ -75,26 +77,28 @@ function image(instant: number): void {
   if (debut !== null && !finies(phases) && !arrete) demander();
 }
 
-portee.onmessage = (e) => {
-  const m = e.data;
-  if (m.type === 'toile') {
-    const ctx = m.toile.getContext('2d');
-    if (!ctx) {
-      portee.postMessage({ type: 'echec' });
+if (dansTravailleur) {
+  portee.onmessage = (e) => {
+    const m = e.data;
+    if (m.type === 'toile') {
+      const ctx = m.toile.getContext('2d');
+      if (!ctx) {
+        portee.postMessage({ type: 'echec' });
+        return;
+      }
+      toile = { ctx, transformation: m.transformation, taille: m.taille };
+      // a new canvas is blank: drawn again at the next frame
+      peintes = null;
+    } else if (m.type === 'suivre') {
+      suivi = true;
+      arret = m.arret;
       return;
+    } else if (m.type === 'reprendre') {
+      arret = null;
+    } else {
+      ecart = portee.performance.timeOrigin - m.origine;
+      debut = m.debut;
     }
-    toile = { ctx, transformation: m.transformation, taille: m.taille };
-    // a new canvas is blank: drawn again at the next frame
-    peintes = null;
-  } else if (m.type === 'suivre') {
-    suivi = true;
-    arret = m.arret;
-    return;
-  } else if (m.type === 'reprendre') {
-    arret = null;
-  } else {
-    ecart = portee.performance.timeOrigin - m.origine;
-    debut = m.debut;
-  }
-  demander();
-};
+    demander();
+  };
+}

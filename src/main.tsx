@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { hote } from '../plateforme/hote.ts';
 import { demanderBordABord } from '../plateforme/systeme.ts';
 import { ApplicationVelmorin } from './application.tsx';
+import { dansTravailleur } from './logo_hors_fil.ts';
 
 /** Entry point: the host connection first (later steps already talk to the host), then the frame. */
 function main(): void {
@@ -13,4 +14,5 @@ function main(): void {
   render(<ApplicationVelmorin />, racine);
 }
 
-main();
+// The logo's worker runs this same script: there, only its drawing starts.
+if (!dansTravailleur) main();

@@ -4,11 +4,11 @@ import { AnimationsCalees, Calee, ContexteCalees } from '../plateforme/animation
 import { couleurCuivre, couleurEncre, couleurPiste, couleurSable, couleurTerre, blanc, css } from '../plateforme/couleurs.ts';
 import { entreeSortie } from '../plateforme/courbes.ts';
 import { Fondu } from '../plateforme/fondu.tsx';
-import { utiliserMesures } from '../plateforme/mesures.ts';
+import { ContexteMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { pur } from '../plateforme/pur.tsx';
 import { version } from '../plateforme/reglages.ts';
-import { chronologieOuverture, dureeOuverture } from './chronologie_ouverture.ts';
+import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
 import { LogoVelmorin } from './logo.tsx';
 import { LogoDeporte } from './logo_deporte.ts';
 import { cles, opacite, piste } from './pistes_ouverture.ts';
@@ -149,10 +149,6 @@ export interface ProprietesOuverture {
 }
 
 interface ProprietesEtat extends ProprietesOuverture {
-  /** Bottom and side system insets, px. */
-  bas: number;
-  gauche: number;
-  droite: number;
   horloge: Horloge;
 }
 
@@ -163,9 +159,11 @@ const logoFini = { fond: 1, trait: 1, plein: 1, barres: 1 };
  * compositor's animations kept in step with the timeline's run. On the screen's clock the logo is
  * drawn by a worker: the timeline's driver then runs only its first frame, which starts the
  * animations and the worker, and the main thread has nothing to do while the sequence plays.
- * Where no worker can draw it, it is drawn here.
+ * Where no worker can draw it, it is drawn here. Its bottom and side insets are the measures above it.
  */
 class _OuvertureState extends Component<ProprietesEtat> {
+  static override contextType = ContexteMesures;
+  declare context: Mesures;
   _temps: PiloteAnimation | null = null;
   _boucle: PiloteAnimation | null = null;
   private _sourceTemps: SourceImages | null = null;
@@ -228,7 +226,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
   private _etatConstruit(): readonly unknown[] {
     const boucle = this._boucle?.valeur ?? 0;
     if (this._logo || this._logoFini) return [boucle];
-    const v = chronologieOuverture(this._temps?.valeur ?? 0);
+    const v = phasesLogo(this._temps?.valeur ?? 0);
     return [v.fond, v.trait, v.plein, v.barres, boucle];
   }
 
@@ -256,10 +254,11 @@ class _OuvertureState extends Component<ProprietesEtat> {
       [this._temps, this._sourceTemps] = this._creerPilote(dureeOuverture);
       this._temps.avancer();
     }
-    const { attente, message, bas, gauche, droite } = this.props;
+    const { attente, message } = this.props;
+    const { bas, gauche, droite } = this.context;
     const boucle = this._creerBoucle().valeur;
     this._construit = this._etatConstruit();
-    const v = this._logoFini ? logoFini : chronologieOuverture(this._temps.valeur);
+    const v = this._logoFini ? logoFini : phasesLogo(this._temps.valeur);
     const present = message !== undefined && message !== null;
     const statut = present ? message : attente ? texteAttente : '';
     const identite: unknown = present ? message : attente;
@@ -297,6 +296,5 @@ class _OuvertureState extends Component<ProprietesEtat> {
  * and status line on the dark ground. Fills its positioned parent.
  */
 export function Ouverture({ attente, message = null, horloge = horlogeEcran }: ProprietesOuverture & { horloge?: Horloge }) {
-  const { bas, gauche, droite } = utiliserMesures();
-  return <_OuvertureState attente={attente} message={message} bas={bas} gauche={gauche} droite={droite} horloge={horloge} />;
+  return <_OuvertureState attente={attente} message={message} horloge={horloge} />;
 }

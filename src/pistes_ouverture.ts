@@ -2,12 +2,12 @@
 // built, as each piece of the overlay shows them.
 import { imagesCles, type Point, type Valeurs } from '../plateforme/images_cles.ts';
 import { dureeOuverture } from './chronologie_ouverture.ts';
-import type { ImagesOuverture } from './images_ouverture.ts';
+import { deballerImages, type ImagesEmballees } from './images_ouverture.ts';
 
-declare const __IMAGES_OUVERTURE__: ImagesOuverture;
+declare const __IMAGES_OUVERTURE__: ImagesEmballees;
 
 /** Each piece's key points, and the moments its texts begin to show. */
-export const cles = __IMAGES_OUVERTURE__;
+export const cles = deballerImages(__IMAGES_OUVERTURE__);
 
 /** The keyframes of `points` (in milliseconds of the run) through `format`, made on first use, then shared. */
 export function piste(points: readonly Point[], format: (x: number) => Valeurs): () => Keyframe[] {

@@ -15,10 +15,6 @@ class _Grille extends Peintre {
     super();
   }
 
-  override doitRepeindre(ancien: _Grille): boolean {
-    return ancien.intensite !== this.intensite;
-  }
-
   override vide(): boolean {
     return !(this.intensite > 0);
   }
@@ -70,10 +66,6 @@ class _Guides extends Peintre {
     readonly sens: 'horizontal' | 'vertical',
   ) {
     super();
-  }
-
-  override doitRepeindre(ancien: _Guides): boolean {
-    return ancien.croix !== this.croix || ancien.coins !== this.coins || ancien.sens !== this.sens;
   }
 
   override vide(): boolean {

@@ -7,6 +7,8 @@
  * One function expression called at once, with no reference to the shell's code: it is put into the
  * page as text (at document start by the host, or at every page start and finish by the driver), so
  * it guards itself against a second installation.
+ * The build writes it into the bundle compacted (vite.config.ts): its own local names shortened, so
+ * every name it shares with the page or the host must stay a global or a property.
  *
  * Notes on its choices:
  * - The service forbids fetching its own `blob:` addresses (connect-src 'self'), so the Blobs behind

@@ -1,13 +1,14 @@
 import { createContext, runInContext } from 'node:vm';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { scriptPage } from '../../src/script_page.ts';
+import { compacterScript } from '../../vite.config.ts';
 import { Hasard } from './fuzz_hasard.ts';
 
 /**
- * The page script's own text run in Node, in a context that holds only what the script touches at
+ * The page script's text run in Node, in a context that holds only what the script touches at
  * installation; `__velmorinEnregistrer` then exercises its `data:` decoder.
  */
-function installer(): { enregistrer: (adresse: unknown, nom: unknown) => unknown; appels: unknown[][] } {
+function installer(script: string): { enregistrer: (adresse: unknown, nom: unknown) => unknown; appels: unknown[][] } {
   const appels: unknown[][] = [];
   const fenetre: Record<string, unknown> = {
     document: { title: '', addEventListener: () => undefined },
@@ -27,7 +28,7 @@ function installer(): { enregistrer: (adresse: unknown, nom: unknown) => unknown
     },
   };
   fenetre.window = fenetre;
-  runInContext(scriptPage, createContext(fenetre));
+  runInContext(script, createContext(fenetre));
   const enregistrer = fenetre.__velmorinEnregistrer;
   if (typeof enregistrer !== 'function') throw new Error('__velmorinEnregistrer absent');
   return { enregistrer: enregistrer as (adresse: unknown, nom: unknown) => unknown, appels };
@@ -84,62 +85,68 @@ function pareil(adresse: string, recu: unknown, attendu: unknown): void {
   if (JSON.stringify(recu) !== JSON.stringify(attendu)) expect({ adresse, recu }).toEqual({ adresse, recu: attendu });
 }
 
-it('decodes 100,000 random data: addresses as the plain rule does; only malformed percent-encoding throws', () => {
-  const { enregistrer, appels } = installer();
-  const h = new Hasard(0xda7a_0001);
-  const vus = { refusee: 0, base64: 0, decodee: 0, malformee: 0 };
-  for (let i = 0; i < 100_000; i++) {
-    const { adresse } = adresseEngendree(h);
-    const nom = h.choisir([undefined, null, '', 'plan.pdf', 'devis du 3 mars.txt']);
-    appels.length = 0;
+// as the shell carries it in its sources and as its build writes it into the bundle
+describe.each([
+  ['as written', scriptPage],
+  ['as built', compacterScript(scriptPage)],
+])('the page script %s', (_forme, script) => {
+  it('decodes 100,000 random data: addresses as the plain rule does; only malformed percent-encoding throws', () => {
+    const { enregistrer, appels } = installer(script);
+    const h = new Hasard(0xda7a_0001);
+    const vus = { refusee: 0, base64: 0, decodee: 0, malformee: 0 };
+    for (let i = 0; i < 100_000; i++) {
+      const { adresse } = adresseEngendree(h);
+      const nom = h.choisir([undefined, null, '', 'plan.pdf', 'devis du 3 mars.txt']);
+      appels.length = 0;
 
-    const virgule = adresse.indexOf(',');
-    if (!adresse.startsWith('data:') || virgule < 0) {
-      vus.refusee++;
-      pareil(adresse, [enregistrer(adresse, nom), appels], [false, []]);
-      continue;
-    }
-    const entete = adresse.slice(5, virgule);
-    const corps = adresse.slice(virgule + 1);
-    const type = entete.split(';')[0];
-    const nomAttendu = nom ?? '';
-    if (minusculesAscii(entete).endsWith(';base64')) {
-      vus.base64++;
-      pareil(adresse, [enregistrer(adresse, nom), appels], [true, [[corps, type, nomAttendu]]]);
-      continue;
-    }
-    const octets = octetsDuCorps(corps);
-    if (octets === null) {
-      vus.malformee++;
-      let erreur: unknown = null;
-      try {
-        enregistrer(adresse, nom);
-      } catch (e) {
-        erreur = e;
+      const virgule = adresse.indexOf(',');
+      if (!adresse.startsWith('data:') || virgule < 0) {
+        vus.refusee++;
+        pareil(adresse, [enregistrer(adresse, nom), appels], [false, []]);
+        continue;
       }
-      pareil(adresse, [(erreur as Error | null)?.name, appels], ['URIError', []]);
-      continue;
+      const entete = adresse.slice(5, virgule);
+      const corps = adresse.slice(virgule + 1);
+      const type = entete.split(';')[0];
+      const nomAttendu = nom ?? '';
+      if (minusculesAscii(entete).endsWith(';base64')) {
+        vus.base64++;
+        pareil(adresse, [enregistrer(adresse, nom), appels], [true, [[corps, type, nomAttendu]]]);
+        continue;
+      }
+      const octets = octetsDuCorps(corps);
+      if (octets === null) {
+        vus.malformee++;
+        let erreur: unknown = null;
+        try {
+          enregistrer(adresse, nom);
+        } catch (e) {
+          erreur = e;
+        }
+        pareil(adresse, [(erreur as Error | null)?.name, appels], ['URIError', []]);
+        continue;
+      }
+      vus.decodee++;
+      const reponse = enregistrer(adresse, nom);
+      const [contenu, typeRecu, nomRecu] = appels[0] ?? [];
+      pareil(adresse, [reponse, appels.length, typeRecu, nomRecu], [true, 1, type, nomAttendu]);
+      // Canonical Base64 of exactly the body's bytes (decoding it back is then a strict check).
+      if (typeof contenu !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(contenu) ||
+        Buffer.compare(Buffer.from(contenu, 'base64'), octets) !== 0) {
+        expect({ adresse, contenu }).toEqual({ adresse, contenu: Buffer.from(octets).toString('base64') });
+      }
     }
-    vus.decodee++;
-    const reponse = enregistrer(adresse, nom);
-    const [contenu, typeRecu, nomRecu] = appels[0] ?? [];
-    pareil(adresse, [reponse, appels.length, typeRecu, nomRecu], [true, 1, type, nomAttendu]);
-    // Canonical Base64 of exactly the body's bytes (decoding it back is then a strict check).
-    if (typeof contenu !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(contenu) ||
-      Buffer.compare(Buffer.from(contenu, 'base64'), octets) !== 0) {
-      expect({ adresse, contenu }).toEqual({ adresse, contenu: Buffer.from(octets).toString('base64') });
-    }
-  }
-  expect(Object.values(vus).every((n) => n > 4000)).toBe(true);
-});
+    expect(Object.values(vus).every((n) => n > 4000)).toBe(true);
+  });
 
-it('encodes a body larger than one conversion chunk whole', () => {
-  const { enregistrer, appels } = installer();
-  const h = new Hasard(0xda7a_0002);
-  const caracteres = ['a', '\u00e9', '\u20ac', '\ud83d\ude00', ' ', '%'];
-  const texte = Array.from({ length: 60_000 }, () => h.choisir(caracteres)).join('');
-  expect(enregistrer(`data:text/plain;charset=utf-8,${encodeURIComponent(texte)}`, 'long.txt')).toBe(true);
-  const contenu = appels[0]?.[0];
-  expect(typeof contenu).toBe('string');
-  expect(Buffer.from(contenu as string, 'base64').equals(Buffer.from(texte, 'utf8'))).toBe(true);
+  it('encodes a body larger than one conversion chunk whole', () => {
+    const { enregistrer, appels } = installer(script);
+    const h = new Hasard(0xda7a_0002);
+    const caracteres = ['a', '\u00e9', '\u20ac', '\ud83d\ude00', ' ', '%'];
+    const texte = Array.from({ length: 60_000 }, () => h.choisir(caracteres)).join('');
+    expect(enregistrer(`data:text/plain;charset=utf-8,${encodeURIComponent(texte)}`, 'long.txt')).toBe(true);
+    const contenu = appels[0]?.[0];
+    expect(typeof contenu).toBe('string');
+    expect(Buffer.from(contenu as string, 'base64').equals(Buffer.from(texte, 'utf8'))).toBe(true);
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { imagesCles, pointsCles, type Point } from '../../plateforme/images_cles.ts';
 import { chronologieOuverture, dureeOuverture } from '../../src/chronologie_ouverture.ts';
-import { calculerImagesOuverture } from '../../src/images_ouverture.ts';
+import { calculerImagesOuverture, deballerImages, emballerImages } from '../../src/images_ouverture.ts';
 import { borner, sortie } from '../../plateforme/courbes.ts';
 
 /** The value the compositor shows at `t`, interpolating linearly between the points. */
@@ -64,5 +64,19 @@ describe('the opening’s keyframes', () => {
       expect(chronologieOuverture(moment)[cle]).toBeGreaterThan(0);
       expect(chronologieOuverture(moment - 1 / dureeOuverture)[cle]).toBe(0);
     }
+  });
+
+  it('reach the page, packed, as every point to five decimals, nothing else changed', () => {
+    const cinqDecimales = (x: number) => Math.round(x * 1e5) / 1e5;
+    const pistes = Object.entries(cles).filter((e): e is [string, Point[]] => Array.isArray(e[1]));
+    const attendues = {
+      ...Object.fromEntries(pistes.map(([cle, points]) => [cle, points.map(([ms, v]) => [ms, cinqDecimales(v)])])),
+      momentTitre: cinqDecimales(cles.momentTitre),
+      momentSlogan: cinqDecimales(cles.momentSlogan),
+    };
+    const parLaPage = deballerImages(JSON.parse(JSON.stringify(emballerImages(cles))) as ReturnType<typeof emballerImages>);
+    expect(parLaPage).toStrictEqual(attendues);
+    // the points' times are whole milliseconds, which the packed form keeps as they are
+    expect(pistes.every(([, points]) => points.every(([ms]) => Number.isInteger(ms)))).toBe(true);
   });
 });
