@@ -1,5 +1,4 @@
 import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
 import type { Mesures } from './protocole.ts';
 
 export type { Mesures };
@@ -11,7 +10,3 @@ export const mesuresNulles: Mesures = { haut: 0, bas: 0, gauche: 0, droite: 0, c
  * application root provides the host's values; a screen rendered alone sees none.
  */
 export const ContexteMesures = createContext<Mesures>(mesuresNulles);
-
-export function utiliserMesures(): Mesures {
-  return useContext(ContexteMesures);
-}

@@ -136,7 +136,7 @@ export class MagasinMesures {
   }
 }
 
-/** Provides the host's measures to the screens below it (`utiliserMesures`). */
+/** Provides the host's measures to the screens below it (`ContexteMesures`). */
 export class FournisseurMesures extends Component<{ children?: ComponentChildren }, { mesures: Mesures }> {
   private readonly _magasin = new MagasinMesures();
   override state = { mesures: this._magasin.valeur };

@@ -1,5 +1,4 @@
-import { Component, type CSSProperties, type JSX, type Ref } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { Component, createRef, type CSSProperties, type JSX, type Ref } from 'preact';
 import type { Horloge } from '../plateforme/animation.ts';
 import { surConnectivite } from '../plateforme/connectivite.ts';
 import {
@@ -9,7 +8,7 @@ import {
   luminanceRelative,
   type Couleur,
 } from '../plateforme/couleurs.ts';
-import { ContexteMesures, utiliserMesures, type Mesures } from '../plateforme/mesures.ts';
+import { ContexteMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import type { Luminosite, StyleBarres } from '../plateforme/protocole.ts';
 import { OpaciteAnimee } from '../plateforme/opacite_animee.tsx';
@@ -111,16 +110,33 @@ const styleCouche = { position: 'absolute', inset: '0' } as const;
  * Where the web view's display element lives: placed once, never moved (moving an iframe reloads it).
  * Covered, it gives up the focus it holds: a covered page is out of reach, keys included.
  */
-function _EmplacementVue({ vue, couvert }: { vue: HTMLElement; couvert: boolean }): JSX.Element {
-  const emplacement = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const parent = emplacement.current;
+class _EmplacementVue extends Component<{ vue: HTMLElement; couvert: boolean }> {
+  private readonly _emplacement = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    this._placer();
+    this._rendreFocus();
+  }
+
+  override componentDidUpdate(precedentes: { vue: HTMLElement; couvert: boolean }): void {
+    if (precedentes.vue !== this.props.vue) this._placer();
+    if (precedentes.vue !== this.props.vue || precedentes.couvert !== this.props.couvert) this._rendreFocus();
+  }
+
+  private _placer(): void {
+    const parent = this._emplacement.current;
+    const { vue } = this.props;
     if (parent !== null && vue.parentNode !== parent) parent.appendChild(vue);
-  }, [vue]);
-  useLayoutEffect(() => {
+  }
+
+  private _rendreFocus(): void {
+    const { vue, couvert } = this.props;
     if (couvert && document.activeElement === vue) vue.blur();
-  }, [vue, couvert]);
-  return <div ref={emplacement} class="velmorin-vue" style={{ position: 'relative', flex: '1 1 0', minWidth: '0' }} />;
+  }
+
+  override render(): JSX.Element {
+    return <div ref={this._emplacement} class="velmorin-vue" style={{ position: 'relative', flex: '1 1 0', minWidth: '0' }} />;
+  }
 }
 
 /** Every change of a strip's size or colour, from what it shows. */
@@ -136,8 +152,11 @@ function _Bande({ classe, cibles }: { classe: string; cibles: Cibles }): JSX.Ele
  * navigation bar turned with the device) take the bottom colour: the navigation bar's icons follow
  * it, wherever the bar is. `couvert`: a shell screen lies over it, it is out of reach until revealed.
  */
-export function _PageAvecBarres({ site, vue, couvert = false }: { site: Site; vue: HTMLElement; couvert?: boolean }): JSX.Element {
-  const mesures = utiliserMesures();
+export function _PageAvecBarres(proprietes: { site: Site; vue: HTMLElement; couvert?: boolean }): JSX.Element {
+  return <ContexteMesures.Consumer>{(mesures: Mesures) => _pageAvecBarres(proprietes, mesures)}</ContexteMesures.Consumer>;
+}
+
+function _pageAvecBarres({ site, vue, couvert = false }: { site: Site; vue: HTMLElement; couvert?: boolean }, mesures: Mesures): JSX.Element {
   const bas = css(site.couleurBas);
   return (
     <div
@@ -405,17 +424,20 @@ export function Accueil({ murale, horloge }: ProprietesAccueil = {}): JSX.Elemen
 }
 
 /** The application frame: title, locale, theme and the measures of the host around its one screen. */
-export function ApplicationVelmorin(): JSX.Element {
-  useLayoutEffect(() => {
+export class ApplicationVelmorin extends Component {
+  override componentDidMount(): void {
     document.title = titreApplication;
     document.documentElement.lang = localeApplication;
-  }, []);
-  // The texts are French whatever the declared locale: marked so, for speech and hyphenation.
-  return (
-    <div class="velmorin-application" lang="fr" style={styleRacine}>
-      <FournisseurMesures>
-        <Accueil />
-      </FournisseurMesures>
-    </div>
-  );
+  }
+
+  override render(): JSX.Element {
+    // The texts are French whatever the declared locale: marked so, for speech and hyphenation.
+    return (
+      <div class="velmorin-application" lang="fr" style={styleRacine}>
+        <FournisseurMesures>
+          <Accueil />
+        </FournisseurMesures>
+      </div>
+    );
+  }
 }
