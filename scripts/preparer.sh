@@ -3,7 +3,8 @@
 # poppler's tools (the printing tests read the PDFs with pdftoppm and pdftotext).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# A node_modules linked from another checkout is that checkout's to install: npm ci here would empty it.
+if [ ! -L node_modules ] && { [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; }; then
   npm ci --no-audit --no-fund
 fi
 if [ -z "${VELMORIN_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then
