@@ -3,12 +3,18 @@
 // last, and minute by minute), errors and unhandled rejections in the shell, failed answers, and the
 // home screen's rebuilds. It exits 1 when the shell raised an error or its heap's last minute is more
 // than 5 % above its first.
-//   npm run soak -- [--minutes N]     (default 2)
+//   npm run soak -- [--minutes N] [--instantanes DIR]     (default 2 minutes)
+// With `--instantanes`, heap snapshots of the shell page after the first minute and at the end are
+// written to DIR and compared (through a debugging port of the tool's own; see `bench/session_page.ts`).
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Hote } from '../hote/index.ts';
 import { attendreEvenement, fixe, lancerHoteMesure, lireOptions, maintenantEpoch, pause } from '../bench/outils.ts';
 import { evenements, requete, requetes } from '../hote/lecture_journal.ts';
 import type { NomEvenement } from '../plateforme/protocole.ts';
 import { lireReleve, lireTas, scriptInstallerCompteurs } from '../bench/sondes_shell.ts';
+import { chromiumAvecPort, ouvrirSessionPage, type SessionPage } from '../bench/session_page.ts';
+import { comparerInstantanes, prendreInstantane, type Instantane } from '../bench/instantanes_tas.ts';
 
 const periodeTasMs = 10_000;
 /** How much the heap's last minute may exceed its first, after collection, in per cent. */
@@ -28,6 +34,13 @@ const scriptTeintes = `(function () {
   return true;
 })()`;
 
+// Taken out before the shared options are read, which know only theirs.
+const iInstantanes = process.argv.indexOf('--instantanes');
+const dossierInstantanes = iInstantanes >= 0 ? process.argv.splice(iInstantanes, 2)[1] : undefined;
+if (iInstantanes >= 0 && !dossierInstantanes) {
+  process.stderr.write('--instantanes takes a folder\n');
+  process.exit(2);
+}
 const { minutes } = lireOptions({ runs: 1, minutes: 2 });
 const debut = maintenantEpoch();
 const echeance = debut + minutes * 60_000;
@@ -100,9 +113,18 @@ async function couper(hote: Hote): Promise<void> {
   if (await attendreFin(hote, depuis, 15_000)) await teinter(hote);
 }
 
-const app = await lancerHoteMesure();
+const port = dossierInstantanes ? await chromiumAvecPort() : null;
+const app = await lancerHoteMesure(port ? { chromium: port.executable } : {});
 const { hote } = app;
 let minuterieTas: ReturnType<typeof setInterval> | null = null;
+const mesure: { session: SessionPage | null } = { session: null };
+const instantanes: Instantane[] = [];
+const instantane = async (nom: string) => {
+  if (!port || !dossierInstantanes) return;
+  await mkdir(dossierInstantanes, { recursive: true });
+  mesure.session ??= await ouvrirSessionPage(port.port, (url) => url.startsWith('https://pilote.'));
+  instantanes.push(await prendreInstantane(mesure.session.session, join(dossierInstantanes, `${nom}.heapsnapshot`)));
+};
 try {
   await attendreEvenement(hote, 'vue.fin');
   await teinter(hote);
@@ -139,15 +161,19 @@ try {
       await etape();
     }
     compte.cycles++;
+    if (instantanes.length === 0 && maintenantEpoch() - debut >= 60_000) await instantane('debut');
     process.stdout.write(`  ${fixe((maintenantEpoch() - debut) / 1000, 0)} s: ${compte.cycles} cycles\n`);
   }
   clearInterval(minuterieTas);
   minuterieTas = null;
   while (echantillonnage.enCours) await pause(50);
   await echantillon();
+  await instantane('fin');
 } finally {
   if (minuterieTas !== null) clearInterval(minuterieTas);
+  mesure.session?.fermer();
   await app.fermer();
+  await port?.retirer();
 }
 
 const journal = hote.journal;
@@ -184,4 +210,6 @@ console.log(`  shell errors ${totaux.erreurs.length}; unhandled rejections ${tot
 for (const t of [...totaux.erreurs, ...totaux.rejets].slice(0, 5)) console.log(`    ${t.split('\n')[0] ?? ''}`);
 console.log(`  failed answers to the shell: ${echecs.size === 0 ? 'none' : [...echecs].map(([n, c]) => `${n} ×${c}`).join(', ')}`);
 console.log(`  soak's own actions that failed: ${compte.actionsEchouees}`);
+const [premier, dernier] = instantanes;
+if (premier && dernier) comparerInstantanes(premier, dernier);
 process.exit(totaux.erreurs.length + totaux.rejets.length > 0 || !tasStable ? 1 : 0);
