@@ -3,10 +3,12 @@
 // last, and minute by minute), errors and unhandled rejections in the shell, failed answers, and the
 // home screen's rebuilds. It exits 1 when the shell raised an error or its heap's last minute is more
 // than 5 % above its first.
-//   npm run soak -- [--minutes N] [--chauffe M] [--instantanes DIR]     (default 2 and 3 minutes)
+//   npm run soak -- [--minutes N] [--chauffe M] [--instantanes DIR]     (default 2 and 20 minutes)
 // The N minutes compared come after M minutes of warm-up, the same steps, whose samples are printed
-// but not compared: over its first three minutes the heap takes on the machine code of the functions
-// that turn hot (snapshots show nothing else of V8's growing), which a leak is not.
+// but not compared. Over its first minutes the heap takes on the bytecode of every path the steps
+// take, then for about 18 minutes at this pace the optimised machine code of one function after
+// another as each turns hot (about 60 functions, 140 KB, between minutes 4 and 33 of one run);
+// snapshots show nothing else of V8's growing, and the heap is flat after that. A leak goes on.
 // With `--instantanes`, heap snapshots of the shell page after the first compared minute and at the
 // end are written to DIR and compared (through a debugging port of the tool's own, see
 // `bench/session_page.ts`). The heap is read by an unchanging script in the page, which leaves
@@ -52,7 +54,7 @@ function retirerOption(nom: string, valide: (valeur: string) => boolean, attendu
   return valeur;
 }
 const dossierInstantanes = retirerOption('instantanes', (v) => v !== '' && !v.startsWith('--'), 'a folder');
-const chauffe = Number(retirerOption('chauffe', (v) => v.trim() !== '' && Number(v) >= 0 && Number.isFinite(Number(v)), 'a number of minutes, 0 or more') ?? 3);
+const chauffe = Number(retirerOption('chauffe', (v) => v.trim() !== '' && Number(v) >= 0 && Number.isFinite(Number(v)), 'a number of minutes, 0 or more') ?? 20);
 const { minutes } = lireOptions({ runs: 1, minutes: 2 });
 const debut = maintenantEpoch();
 /** Where the compared minutes start, ms after `debut`. */
@@ -176,7 +178,8 @@ try {
     }
     compte.cycles++;
     if (instantanes.length === 0 && maintenantEpoch() - debut >= debutCompare + 60_000) await instantane('debut');
-    process.stdout.write(`  ${fixe((maintenantEpoch() - debut) / 1000, 0)} s: ${compte.cycles} cycles\n`);
+    const dernier = tas.at(-1);
+    process.stdout.write(`  ${fixe((maintenantEpoch() - debut) / 1000, 0)} s: ${compte.cycles} cycles${dernier ? `, heap ${fixe(dernier.octets / 1024 / 1024, 2)} MB` : ''}${maintenantEpoch() - debut < debutCompare ? ' (warm-up)' : ''}\n`);
   }
   clearInterval(minuterieTas);
   minuterieTas = null;
