@@ -1,9 +1,6 @@
 import type Protocol from 'devtools-protocol';
 import {
-  ATTRIBUT_MESSAGE,
-  ELEMENT_MESSAGES,
   FONCTION_HOTE,
-  FONCTION_SHELL,
   lireMessageShell,
   type MessageHote,
   type MessageShell,
@@ -13,6 +10,7 @@ import type { SessionCdp } from './connexion.ts';
 import { Contextes } from './contextes.ts';
 import { FichiersShell } from './fichiers_shell.ts';
 import { texteErreur, type Journal } from './journal.ts';
+import { LivraisonShell } from './livraison_shell.ts';
 import { intercepter, type PolitiqueReseau } from './reseau.ts';
 import { appel, LIAISON_APPAREIL, LIAISON_SYSTEME, scriptAppareil, scriptTouchesRetour } from './scripts.ts';
 
@@ -42,16 +40,13 @@ export class OngletShell {
   private _envoiEnCours: Promise<unknown> = Promise.resolve();
   /** Loads of the top frame the host started and whose document request has not come yet. */
   private _chargementsPropres = 0;
-  /** The current document's message element, once found; its documents counted so a late find is dropped. */
-  private _element: number | null = null;
-  private _documents = 0;
-  private _recherche = false;
-
+  private readonly _livraison: LivraisonShell;
   private readonly _fichiers: FichiersShell;
 
   constructor(private readonly _o: OptionsShell) {
     this.contextes = new Contextes(_o.session);
     this._fichiers = new FichiersShell(_o.dossier);
+    this._livraison = new LivraisonShell(_o.session, _o.journal, () => this.contextes.principal(this._cadre)?.id);
   }
 
   get session(): SessionCdp {
@@ -75,7 +70,7 @@ export class OngletShell {
       s.sur('Runtime.executionContextCreated', ({ context }) => {
         const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
         if (aux?.frameId !== this._cadre || !aux.isDefault) return;
-        this._oublierElement();
+        this._livraison.nouveauDocument();
         this._o.nouveauDocument();
       }),
     );
@@ -170,57 +165,13 @@ export class OngletShell {
     this._o.message(message);
   }
 
-  private _oublierElement(): void {
-    this._element = null;
-    this._recherche = false;
-    this._documents++;
-  }
-
-  /**
-   * Finds the document's message element, once per document. Until then messages go by script: one
-   * session carries out its commands in the order sent, so the switch keeps them in order.
-   */
-  private async _chercherElement(): Promise<void> {
-    if (this._recherche) return;
-    this._recherche = true;
-    const document = this._documents;
-    const s = this._o.session;
-    try {
-      const { root } = await s.envoyer('DOM.getDocument', { depth: 0 });
-      const { nodeId } = await s.envoyer('DOM.querySelector', { nodeId: root.nodeId, selector: ELEMENT_MESSAGES });
-      if (document !== this._documents) return;
-      if (nodeId) this._element = nodeId;
-      // Not parsed yet: looked for again with the next message.
-      else this._recherche = false;
-    } catch (e) {
-      if (document !== this._documents) return;
-      this._recherche = false;
-      this._o.journal.noter('envoiShellEchoue', { erreur: `message element: ${texteErreur(e)}` });
-    }
-  }
-
   /**
    * Delivers a message to the shell's main world, in order (one session carries out its commands in
    * the order sent). Rejects when it could not be delivered: the caller decides what that means.
-   * Written as an attribute of the element the shell watches: a script run per message would leave
-   * about its own size in the shell's heap, which only a low-memory collection frees.
    */
   envoyer(message: MessageHote): Promise<void> {
     this._o.journal.envoye(message);
-    const texte = JSON.stringify(message);
-    let envoi: Promise<void>;
-    if (this._element !== null) {
-      envoi = this._o.session.envoyer('DOM.setAttributeValue', { nodeId: this._element, name: ATTRIBUT_MESSAGE, value: texte }).then(() => undefined);
-    } else {
-      const expression = `typeof window.${FONCTION_SHELL} === 'function' && window.${FONCTION_SHELL}(${JSON.stringify(texte)})`;
-      const contexte = this.contextes.principal(this._cadre);
-      envoi = this._o.session
-        .envoyer('Runtime.evaluate', contexte ? { expression, contextId: contexte.id } : { expression })
-        .then(({ exceptionDetails }) => {
-          if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-        });
-      void this._chercherElement();
-    }
+    const envoi = this._livraison.livrer(JSON.stringify(message));
     this._envoiEnCours = envoi.catch(() => undefined);
     return envoi;
   }

@@ -3,12 +3,25 @@
 // last, and minute by minute), errors and unhandled rejections in the shell, failed answers, and the
 // home screen's rebuilds. It exits 1 when the shell raised an error or its heap's last minute is more
 // than 5 % above its first.
-//   npm run soak -- [--minutes N]     (default 2)
+//   npm run soak -- [--minutes N] [--chauffe M] [--instantanes DIR]     (default 2 and 20 minutes)
+// The N minutes compared come after M minutes of warm-up, the same steps, whose samples are printed
+// but not compared. Over its first minutes the heap takes on the bytecode of every path the steps
+// take, then for about 18 minutes at this pace the optimised machine code of one function after
+// another as each turns hot (about 60 functions, 140 KB, between minutes 4 and 33 of one run);
+// snapshots show nothing else of V8's growing, and the heap is flat after that. A leak goes on.
+// With `--instantanes`, heap snapshots of the shell page after the first compared minute and at the
+// end are written to DIR and compared (through a debugging port of the tool's own, see
+// `bench/session_page.ts`). The heap is read by an unchanging script in the page, which leaves
+// nothing there (`bench/livraison.ts` measures it).
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Hote } from '../hote/index.ts';
 import { attendreEvenement, fixe, lancerHoteMesure, lireOptions, maintenantEpoch, pause } from '../bench/outils.ts';
 import { evenements, requete, requetes } from '../hote/lecture_journal.ts';
 import type { NomEvenement } from '../plateforme/protocole.ts';
 import { lireReleve, lireTas, scriptInstallerCompteurs } from '../bench/sondes_shell.ts';
+import { chromiumAvecPort, ouvrirSessionPage, type SessionPage } from '../bench/session_page.ts';
+import { comparerInstantanes, prendreInstantane, type Instantane } from '../bench/instantanes_tas.ts';
 
 const periodeTasMs = 10_000;
 /** How much the heap's last minute may exceed its first, after collection, in per cent. */
@@ -28,9 +41,25 @@ const scriptTeintes = `(function () {
   return true;
 })()`;
 
+/** The soak's own option, taken out before the shared ones are read (they know only theirs). */
+function retirerOption(nom: string, valide: (valeur: string) => boolean, attendu: string): string | undefined {
+  const i = process.argv.indexOf(`--${nom}`);
+  if (i < 0) return undefined;
+  const valeur = process.argv[i + 1];
+  if (valeur === undefined || !valide(valeur)) {
+    process.stderr.write(`--${nom} takes ${attendu}\n`);
+    process.exit(2);
+  }
+  process.argv.splice(i, 2);
+  return valeur;
+}
+const dossierInstantanes = retirerOption('instantanes', (v) => v !== '' && !v.startsWith('--'), 'a folder');
+const chauffe = Number(retirerOption('chauffe', (v) => v.trim() !== '' && Number(v) >= 0 && Number.isFinite(Number(v)), 'a number of minutes, 0 or more') ?? 20);
 const { minutes } = lireOptions({ runs: 1, minutes: 2 });
 const debut = maintenantEpoch();
-const echeance = debut + minutes * 60_000;
+/** Where the compared minutes start, ms after `debut`. */
+const debutCompare = chauffe * 60_000;
+const echeance = debut + debutCompare + minutes * 60_000;
 const restant = () => echeance - maintenantEpoch();
 
 const compte = { cycles: 0, navigations: 0, retours: 0, coupures: 0, actionsEchouees: 0, rechargementsShell: 0 };
@@ -100,9 +129,18 @@ async function couper(hote: Hote): Promise<void> {
   if (await attendreFin(hote, depuis, 15_000)) await teinter(hote);
 }
 
-const app = await lancerHoteMesure();
+const port = dossierInstantanes ? await chromiumAvecPort() : null;
+const app = await lancerHoteMesure(port ? { chromium: port.executable } : {});
 const { hote } = app;
 let minuterieTas: ReturnType<typeof setInterval> | null = null;
+const mesure: { session: SessionPage | null } = { session: null };
+const instantanes: Instantane[] = [];
+const instantane = async (nom: string) => {
+  if (!port || !dossierInstantanes) return;
+  await mkdir(dossierInstantanes, { recursive: true });
+  mesure.session ??= await ouvrirSessionPage(port.port, (url) => url.startsWith('https://pilote.'));
+  instantanes.push(await prendreInstantane(mesure.session.session, join(dossierInstantanes, `${nom}.heapsnapshot`)));
+};
 try {
   await attendreEvenement(hote, 'vue.fin');
   await teinter(hote);
@@ -139,15 +177,20 @@ try {
       await etape();
     }
     compte.cycles++;
-    process.stdout.write(`  ${fixe((maintenantEpoch() - debut) / 1000, 0)} s: ${compte.cycles} cycles\n`);
+    if (instantanes.length === 0 && maintenantEpoch() - debut >= debutCompare + 60_000) await instantane('debut');
+    const dernier = tas.at(-1);
+    process.stdout.write(`  ${fixe((maintenantEpoch() - debut) / 1000, 0)} s: ${compte.cycles} cycles${dernier ? `, heap ${fixe(dernier.octets / 1024 / 1024, 2)} MB` : ''}${maintenantEpoch() - debut < debutCompare ? ' (warm-up)' : ''}\n`);
   }
   clearInterval(minuterieTas);
   minuterieTas = null;
   while (echantillonnage.enCours) await pause(50);
   await echantillon();
+  await instantane('fin');
 } finally {
   if (minuterieTas !== null) clearInterval(minuterieTas);
+  mesure.session?.fermer();
   await app.fermer();
+  await port?.retirer();
 }
 
 const journal = hote.journal;
@@ -165,18 +208,21 @@ const compter = (nom: NomEvenement) => evenements(journal, nom).length;
 const styles = requetes(journal, 'systeme.styleBarres').length;
 const moyenne = (l: { octets: number }[]) => l.reduce((s, x) => s + x.octets, 0) / Math.max(1, l.length);
 const duree = (maintenantEpoch() - debut) / 60_000;
-const premiere = tas.filter((x) => x.t < 60_000);
+const froide = tas.filter((x) => x.t < 60_000);
+const premiere = tas.filter((x) => x.t >= debutCompare && x.t < debutCompare + 60_000);
 const derniere = tas.filter((x) => x.t >= (tas.at(-1)?.t ?? 0) - 60_000);
 const mo = (o: number) => `${fixe(o / 1024 / 1024, 2)} MB`;
 const croissance = (moyenne(derniere) / moyenne(premiere) - 1) * 100;
 
-console.log(`\nSoak summary, ${fixe(duree, 1)} min`);
+console.log(`\nSoak summary, ${fixe(duree, 1)} min (${String(chauffe)} of them warm-up)`);
 console.log(`  cycles ${compte.cycles}; navigations ${compte.navigations}; back presses ${compte.retours}; network cuts ${compte.coupures}`);
 console.log(`  pages finished ${compter('vue.fin')}; main-frame errors ${compter('vue.erreur')}; bar styles sent ${styles}`);
-console.log(`  shell heap after collection: first minute ${mo(moyenne(premiere))} (${premiere.length} samples), last minute ${mo(moyenne(derniere))} (${derniere.length}), growth ${fixe(croissance, 1)} %`);
+console.log(`  shell heap after collection: first minute after ${String(chauffe)} min of warm-up ${mo(moyenne(premiere))} (${premiere.length} samples), last minute ${mo(moyenne(derniere))} (${derniere.length}), growth ${fixe(croissance, 1)} %`);
+if (chauffe > 0) console.log(`  (from the cold first minute, ${mo(moyenne(froide))}: ${fixe((moyenne(derniere) / moyenne(froide) - 1) * 100, 1)} %)`);
 const parMinute = new Map<number, { octets: number }[]>();
 for (const x of tas) parMinute.set(Math.floor(x.t / 60_000), [...(parMinute.get(Math.floor(x.t / 60_000)) ?? []), x]);
-console.log(`  heap by minute: ${[...parMinute].map(([m, l]) => `${String(m + 1)}: ${mo(moyenne(l))}`).join(', ')}`);
+const minutesChauffe = Math.ceil(chauffe);
+console.log(`  heap by minute (${minutesChauffe > 0 ? `1–${String(minutesChauffe)} warm-up` : 'no warm-up'}): ${[...parMinute].map(([m, l]) => `${String(m + 1)}: ${mo(moyenne(l))}`).join(', ')}`);
 const tasStable = Number.isFinite(croissance) && croissance <= croissanceMax;
 console.log(`  heap growth target ≤ ${String(croissanceMax)} %: ${tasStable ? 'PASS' : 'MISS'}`);
 console.log(`  home screen renders ${totaux.rendus} (${fixe(totaux.rendus / duree, 1)}/min); DOM mutation batches ${totaux.mutations}; shell reloads ${compte.rechargementsShell}`);
@@ -184,4 +230,6 @@ console.log(`  shell errors ${totaux.erreurs.length}; unhandled rejections ${tot
 for (const t of [...totaux.erreurs, ...totaux.rejets].slice(0, 5)) console.log(`    ${t.split('\n')[0] ?? ''}`);
 console.log(`  failed answers to the shell: ${echecs.size === 0 ? 'none' : [...echecs].map(([n, c]) => `${n} ×${c}`).join(', ')}`);
 console.log(`  soak's own actions that failed: ${compte.actionsEchouees}`);
+const [premier, dernier] = instantanes;
+if (premier && dernier) comparerInstantanes(premier, dernier);
 process.exit(totaux.erreurs.length + totaux.rejets.length > 0 || !tasStable ? 1 : 0);
