@@ -12,6 +12,7 @@ import { HorlogeManuelle } from '../../tests/support/horloge_manuelle.ts';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
 import '../../plateforme/police.ts';
 import { EcranHorsLigne } from '../../src/ecrans.tsx';
+import { dansTravailleur } from '../../src/logo_hors_fil.ts';
 import { Ouverture } from '../../src/ouverture.tsx';
 
 declare global {
@@ -28,10 +29,11 @@ function horlogeManuelle(): Horloge {
   return horloge;
 }
 
+// The logo's worker runs this same script: there, only its drawing starts.
 const q = new URLSearchParams(location.search);
 const mesures = { haut: Number(q.get('haut') ?? 0), bas: Number(q.get('bas') ?? 0), gauche: 0, droite: 0, clavier: 0 };
-const horloge = q.get('horloge') === 'manuelle' ? horlogeManuelle() : horlogeEcran;
-const racine = document.getElementById('app');
+const horloge = !dansTravailleur && q.get('horloge') === 'manuelle' ? horlogeManuelle() : horlogeEcran;
+const racine = dansTravailleur ? null : document.getElementById('app');
 if (racine) {
   const ecran =
     q.get('ecran') === 'horsligne' ? (
