@@ -43,6 +43,16 @@ export async function prendreInstantane(session: SessionCdp, fichier?: string): 
   return lireInstantane(JSON.parse(texte) as InstantaneBrut);
 }
 
+/** How many nodes of the page's heap snapshot bear `nom`: a native class's instances, say. */
+export async function compterNoeuds(session: SessionCdp, nom: string): Promise<number> {
+  return (await prendreInstantane(session)).nom.filter((n) => n === nom).length;
+}
+
+/** Undo steps the page's DevTools DOM agent holds (one per attribute write it was not told to forget). */
+export function etapesAnnulation(session: SessionCdp): Promise<number> {
+  return compterNoeuds(session, 'blink::DOMEditor::SetAttributeAction');
+}
+
 function lireInstantane(brut: InstantaneBrut): Instantane {
   const { meta } = brut.snapshot;
   const nf = meta.node_fields.length;

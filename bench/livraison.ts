@@ -19,6 +19,7 @@ import { Chromium } from '../hote/chromium.ts';
 import type { SessionCdp } from '../hote/connexion.ts';
 import { Journal } from '../hote/journal.ts';
 import { LivraisonShell } from '../hote/livraison_shell.ts';
+import { etapesAnnulation } from './instantanes_tas.ts';
 import { fixe, imprimerTableau, lireOptions } from './outils.ts';
 
 type Livrer = (texte: string) => Promise<unknown>;
@@ -57,24 +58,6 @@ const lecteur = `(function () {
 /** A message like the host's answers to the colour probe: a few hundred characters each. */
 function message(i: number): object {
   return { type: 'reponse', id: i, ok: true, valeur: `{"haut":"#1b1917","bas":"#f4efe6","n":${String(i)}}`.repeat(4) };
-}
-
-async function etapesAnnulation(s: SessionCdp): Promise<number> {
-  const morceaux: string[] = [];
-  const arreter = s.sur('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => {
-    morceaux.push(chunk);
-  });
-  try {
-    await s.envoyer('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    arreter();
-  }
-  const brut = JSON.parse(morceaux.join('')) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[]; strings: string[] };
-  const champs = brut.snapshot.meta.node_fields.length;
-  const nom = brut.snapshot.meta.node_fields.indexOf('name');
-  let n = 0;
-  for (let i = 0; i < brut.nodes.length; i += champs) if (brut.strings[brut.nodes[i + nom] ?? 0] === 'blink::DOMEditor::SetAttributeAction') n++;
-  return n;
 }
 
 const { runs } = lireOptions({ runs: 2 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { etapesAnnulation } from '../../bench/instantanes_tas.ts';
 import { Chromium } from '../../hote/chromium.ts';
 import type { SessionCdp } from '../../hote/connexion.ts';
 import { Journal } from '../../hote/journal.ts';
@@ -49,27 +50,6 @@ async function pageOuverte(): Promise<SessionCdp> {
 async function recus(session: SessionCdp): Promise<string[]> {
   const { result } = await session.envoyer('Runtime.evaluate', { expression: 'window.recus', returnByValue: true });
   return result.value as string[];
-}
-
-/** Undo steps the page's DevTools DOM agent holds, counted in a heap snapshot of the page. */
-async function etapesAnnulation(session: SessionCdp): Promise<number> {
-  const morceaux: string[] = [];
-  const arreter = session.sur('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => {
-    morceaux.push(chunk);
-  });
-  try {
-    await session.envoyer('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    arreter();
-  }
-  const brut = JSON.parse(morceaux.join('')) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[]; strings: string[] };
-  const champs = brut.snapshot.meta.node_fields.length;
-  const nom = brut.snapshot.meta.node_fields.indexOf('name');
-  let n = 0;
-  for (let i = 0; i < brut.nodes.length; i += champs) {
-    if (brut.strings[brut.nodes[i + nom] ?? 0] === 'blink::DOMEditor::SetAttributeAction') n++;
-  }
-  return n;
 }
 
 /** Hands texts one at a time until one arrives as the attribute (the element found): one write so far. */
