@@ -14,7 +14,7 @@ import { createServer } from 'node:http';
 import { resolve } from 'node:path';
 import { telephone } from '../hote/appareil.ts';
 import { Chromium } from '../hote/chromium.ts';
-import { FichiersShell } from '../hote/fichiers_shell.ts';
+import { fichierServi, FichiersShell } from '../hote/fichiers_shell.ts';
 import { fixe, imprimerTableau, lireOptions, mediane } from './outils.ts';
 
 const dossier = resolve(import.meta.dirname, '../dist');
@@ -66,15 +66,14 @@ try {
   let mode: Mode = 'serveur';
   session.sur('Fetch.requestPaused', ({ requestId, request }) => {
     const chemin = decodeURIComponent(new URL(request.url).pathname);
-    const corps = mode === 'disque'
-      ? readFile(resolve(dossier, '.' + (chemin.endsWith('/') ? chemin + 'index.html' : chemin))).then((b) => ({ corps: b.toString('base64'), type: 'text/html' }), () => null)
-      : fichiers.fichier(chemin);
+    const surDisque = resolve(dossier, '.' + (chemin.endsWith('/') ? chemin + 'index.html' : chemin));
+    const corps = mode === 'disque' ? readFile(surDisque).then((b) => fichierServi(surDisque, b), () => null) : fichiers.fichier(chemin);
     void corps.then((f) =>
       session.envoyer('Fetch.fulfillRequest', {
         requestId,
         responseCode: f ? 200 : 404,
         responseHeaders: [
-          { name: 'Content-Type', value: f ? (chemin.endsWith('.js') ? 'text/javascript' : f.type) : 'text/plain' },
+          { name: 'Content-Type', value: f?.type ?? 'text/plain' },
           { name: 'Cache-Control', value: 'no-store' },
         ],
         body: f?.corps ?? '',

@@ -55,7 +55,7 @@ export class FichiersShell {
     const connu = this._memoire.get(fichier);
     if (connu) return connu;
     const corps = await readFile(fichier).catch(() => null);
-    return corps ? servi(fichier, corps) : null;
+    return corps ? fichierServi(fichier, corps) : null;
   }
 
   private _dansDossier(chemin: string): string | null {
@@ -73,11 +73,12 @@ export class FichiersShell {
     if (corps.reduce((n, c) => n + c.length, 0) > octetsMax) return;
     fichiers.forEach((f, i) => {
       const c = corps[i];
-      if (c && !relative(this._racine, f).startsWith('..')) this._memoire.set(normalize(f), servi(f, c));
+      if (c && !relative(this._racine, f).startsWith('..')) this._memoire.set(normalize(f), fichierServi(f, c));
     });
   }
 }
 
-function servi(fichier: string, corps: Buffer): FichierServi {
+/** A file's body and type as the tab is answered with them. */
+export function fichierServi(fichier: string, corps: Buffer): FichierServi {
   return { type: typesMime[extname(fichier).toLowerCase()] ?? 'application/octet-stream', corps: corps.toString('base64') };
 }
