@@ -66,6 +66,7 @@ export class Application {
     this._vueCreee = this._attendreVue();
     this.onglet = new OngletShell({
       session,
+      cible: _cible,
       journal,
       dossier: _i.dossierShell,
       origine: politique.origineShell,

@@ -17,6 +17,8 @@ import { appel, LIAISON_APPAREIL, LIAISON_SYSTEME, scriptAppareil, scriptTouches
 export interface OptionsShell {
   session: SessionCdp;
   journal: Journal;
+  /** The tab's target id, which is its top frame's id too. */
+  cible: string;
   dossier: string;
   origine: string;
   politique: PolitiqueReseau;
@@ -60,10 +62,10 @@ export class OngletShell {
 
   async installer(): Promise<void> {
     const s = this._o.session;
-    const { frameTree } = await s.envoyer('Page.getFrameTree');
-    this._cadre = frameTree.frame.id;
+    // A tab's top frame has the tab's id: known at once, so that no command waits for another's
+    // answer (the session carries them out in the order sent). The frame tree's answer confirms it.
+    this._cadre = this._o.cible;
     this._liberations.push(
-      await intercepter(s, (pause) => this._surPause(pause), this._o.journal),
       s.sur('Runtime.bindingCalled', (e) => {
         this._surLiaison(e);
       }),
@@ -74,7 +76,9 @@ export class OngletShell {
         this._o.nouveauDocument();
       }),
     );
-    await Promise.all([
+    const [{ frameTree }, arreterInterception] = await Promise.all([
+      s.envoyer('Page.getFrameTree'),
+      intercepter(s, (pause) => this._surPause(pause), this._o.journal),
       s.envoyer('Page.enable'),
       s.envoyer('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.envoyer('Network.enable'),
@@ -85,6 +89,8 @@ export class OngletShell {
       s.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptTouchesRetour, LIAISON_SYSTEME) }),
       s.envoyer('Runtime.enable'),
     ]);
+    this._liberations.push(arreterInterception);
+    this._cadre = frameTree.frame.id;
   }
 
   /** Loads the shell: the host's own navigation of the top frame, the only kind allowed. */

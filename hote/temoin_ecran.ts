@@ -105,10 +105,13 @@ export async function installerTemoinEcran(session: SessionCdp, journal: Journal
     const couleur = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : '');
     journal.noter('ecran', { etat: etatLu, moment: surJournal, haut: couleur(haut), bas: couleur(bas) });
   });
-  await session.envoyer('Runtime.addBinding', { name: liaison, executionContextName: monde });
-  await session.envoyer('Page.addScriptToEvaluateOnNewDocument', {
-    source: `${scriptTemoin}(function (texte) { ${liaison}(texte); })`,
-    worldName: monde,
-  });
+  // in the order sent, neither waiting for the other's answer
+  await Promise.all([
+    session.envoyer('Runtime.addBinding', { name: liaison, executionContextName: monde }),
+    session.envoyer('Page.addScriptToEvaluateOnNewDocument', {
+      source: `${scriptTemoin}(function (texte) { ${liaison}(texte); })`,
+      worldName: monde,
+    }),
+  ]);
   return arreter;
 }

@@ -26,6 +26,34 @@ export const horlogeEcran: Horloge = {
   },
 };
 
+/** Beyond this, what waits for a shown frame and an idle moment runs all the same (a hidden page shows no frame), ms. */
+const attenteReposMax = 250;
+
+/**
+ * Runs `action` once the next frame is shown and the main thread has an idle moment: after the
+ * frame's rendering and whatever else was waiting for it. Returns what cancels it.
+ */
+export function apresImageAuRepos(action: () => void): () => void {
+  let fait = false;
+  let repos: number | null = null;
+  const lancer = () => {
+    if (fait) return;
+    finir();
+    action();
+  };
+  const finir = () => {
+    fait = true;
+    cancelAnimationFrame(image);
+    clearTimeout(minuterie);
+    if (repos !== null) cancelIdleCallback(repos);
+  };
+  const image = requestAnimationFrame(() => {
+    repos = requestIdleCallback(lancer);
+  });
+  const minuterie = setTimeout(lancer, attenteReposMax);
+  return finir;
+}
+
 /** One frame-tick source: calls back once per display frame with the time elapsed since it started. */
 export class SourceImages {
   private _demande: number | null = null;

@@ -6,3 +6,27 @@ import '@fontsource/roboto/latin-800.css';
 
 /** The default typeface of every screen. */
 export const famillePolice = 'Roboto, sans-serif';
+
+/** The weights of the opening overlay's texts (the page preloads their files as it starts). */
+const graissesOuverture = [400, 800] as const;
+/** The longest the first build waits for them, ms: past that, the texts are laid out again as they come. */
+const attentePolicesMax = 50;
+
+/**
+ * Settles once the overlay's faces are ready, at most `attentePolicesMax` ms from now; never rejects.
+ * Built before, the overlay would be laid out in the fallback face and again when each face arrives:
+ * frames of layout the timeline has no room for on a slow device. The files come with the script,
+ * and are usually there before it runs.
+ */
+export function policesOuverture(): Promise<void> {
+  const polices = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!polices) return Promise.resolve();
+  return new Promise((resoudre) => {
+    const minuterie = setTimeout(resoudre, attentePolicesMax);
+    const fin = () => {
+      clearTimeout(minuterie);
+      resoudre();
+    };
+    Promise.all(graissesOuverture.map((g) => polices.load(`${String(g)} 16px Roboto`))).then(fin, fin);
+  });
+}

@@ -1,5 +1,5 @@
 import { Component, createRef, type CSSProperties, type JSX, type Ref } from 'preact';
-import type { Horloge } from '../plateforme/animation.ts';
+import { apresImageAuRepos, type Horloge } from '../plateforme/animation.ts';
 import { surConnectivite } from '../plateforme/connectivite.ts';
 import {
   couleurEncre,
@@ -109,18 +109,40 @@ const styleCouche = { position: 'absolute', inset: '0' } as const;
 /**
  * Where the web view's display element lives: placed once, never moved (moving an iframe reloads it).
  * Covered, it gives up the focus it holds: a covered page is out of reach, keys included.
+ * Covered as it is made, the element goes in once the next frame is shown, at an idle moment: put in,
+ * a frame makes its first document and script contexts at once (about 10 ms), which the first frame of
+ * the screen over it would wait for. The web view loads nothing before it is asked to, long after.
  */
 class _EmplacementVue extends Component<{ vue: HTMLElement; couvert: boolean }> {
   private readonly _emplacement = createRef<HTMLDivElement>();
+  private _annulerPlacement: (() => void) | null = null;
 
   override componentDidMount(): void {
+    if (this.props.couvert) {
+      this._annulerPlacement = apresImageAuRepos(() => {
+        this._annulerPlacement = null;
+        this._placer();
+        this._rendreFocus();
+      });
+      return;
+    }
     this._placer();
     this._rendreFocus();
   }
 
   override componentDidUpdate(precedentes: { vue: HTMLElement; couvert: boolean }): void {
-    if (precedentes.vue !== this.props.vue) this._placer();
+    // uncovered, or another element: no more waiting
+    if (this._annulerPlacement && (!this.props.couvert || precedentes.vue !== this.props.vue)) {
+      this._annulerPlacement();
+      this._annulerPlacement = null;
+      this._placer();
+    } else if (precedentes.vue !== this.props.vue) this._placer();
     if (precedentes.vue !== this.props.vue || precedentes.couvert !== this.props.couvert) this._rendreFocus();
+  }
+
+  override componentWillUnmount(): void {
+    this._annulerPlacement?.();
+    this._annulerPlacement = null;
   }
 
   private _placer(): void {

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { hote } from '../plateforme/hote.ts';
 import { demanderBordABord } from '../plateforme/systeme.ts';
+import { policesOuverture } from '../plateforme/police.ts';
 import { ApplicationVelmorin } from './application.tsx';
 import { dansTravailleur } from './logo_hors_fil.ts';
 
@@ -11,7 +12,9 @@ function main(): void {
   demanderBordABord();
   const racine = document.getElementById('app');
   if (racine === null) throw new Error('#app is missing from the page');
-  render(<ApplicationVelmorin />, racine);
+  void policesOuverture().then(() => {
+    render(<ApplicationVelmorin />, racine);
+  });
 }
 
 // The logo's worker runs this same script: there, only its drawing starts.

@@ -10,7 +10,7 @@ import type { Horloge } from '../../plateforme/animation.ts';
 import { horlogeEcran } from '../../plateforme/animation.ts';
 import { HorlogeManuelle } from '../../tests/support/horloge_manuelle.ts';
 import { ContexteMesures } from '../../plateforme/mesures.ts';
-import '../../plateforme/police.ts';
+import { policesOuverture } from '../../plateforme/police.ts';
 import { EcranHorsLigne } from '../../src/ecrans.tsx';
 import { dansTravailleur } from '../../src/logo_hors_fil.ts';
 import { Ouverture } from '../../src/ouverture.tsx';
@@ -41,6 +41,8 @@ if (racine) {
     ) : (
       <Ouverture attente={q.get('attente') === '1'} message={q.get('message')} horloge={horloge} />
     );
-  render(<ContexteMesures.Provider value={mesures}>{ecran}</ContexteMesures.Provider>, racine);
-  racine.dataset.pret = 'oui';
+  void policesOuverture().then(() => {
+    render(<ContexteMesures.Provider value={mesures}>{ecran}</ContexteMesures.Provider>, racine);
+    racine.dataset.pret = 'oui';
+  });
 }

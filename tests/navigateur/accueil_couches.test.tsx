@@ -47,6 +47,17 @@ async function monter(largeur = 412, hauteur = 915) {
   return { etat, rendu };
 }
 
+/** A frame shown, then the idle moment after it and after what was waiting for the same. */
+function imageAuRepos(): Promise<void> {
+  return new Promise((resoudre) => {
+    requestAnimationFrame(() => {
+      requestIdleCallback(() => {
+        resoudre();
+      });
+    });
+  });
+}
+
 function q(selecteur: string): HTMLElement {
   const el = conteneur.querySelector<HTMLElement>(selecteur);
   if (el === null) throw new Error(`absent : ${selecteur}`);
@@ -87,6 +98,7 @@ describe('home screen: layers keep their identity', () => {
   it('the overlay keeps its timeline and fade while the offline layer comes and goes; the web view is never moved', async () => {
     const { etat, rendu } = await monter();
     const vue = etat._site._vue;
+    await imageAuRepos();
     const emplacement = vue.parentElement;
     expect(emplacement?.matches('.velmorin-vue')).toBe(true);
     const couche = q('.velmorin-couche-ouverture');
@@ -352,5 +364,28 @@ describe('home screen: page frame and bar style', () => {
     await courir();
     const horsLigne = await capturer(conteneur);
     expect(proche(horsLigne.lire(5, 5), rgba(couleurPapier))).toBe(true);
+  });
+});
+
+describe('home screen: the web view waits for the first frame', () => {
+  function rendre() {
+    conteneur = boite(412, 915);
+    const ref = createRef<_AccueilState>();
+    render(
+      <FournisseurMesures>
+        <_AccueilState ref={ref} horloge={images} murale={() => 0} />
+      </FournisseurMesures>,
+      { container: conteneur },
+    );
+    const etat = ref.current;
+    if (etat === null) throw new Error('no state');
+    return etat._site._vue;
+  }
+
+  it('is out of the document in the first build, and put in its place once a frame is shown', async () => {
+    const vue = rendre();
+    expect(vue.isConnected).toBe(false);
+    await imageAuRepos();
+    expect(vue.parentElement?.matches('.velmorin-vue')).toBe(true);
   });
 });
