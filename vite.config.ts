@@ -92,6 +92,37 @@ function styleEnLigne(): Plugin {
   };
 }
 
+// The shell's script goes into the page itself: as a file, the host serves it once the parsed page
+// asks for it, one more request through the DevTools protocol (about 20 ms at start here). The file
+// stays for the logo's worker, which runs the same script: the page's copy names the file where the
+// script's own address was.
+function scriptEnLigne(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmorin-script-en-ligne',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const entrees = Object.values(bundle ?? {}).filter((f) => f.type === 'chunk' && f.isEntry);
+        const entree = entrees[0];
+        if (entrees.length !== 1 || entree?.type !== 'chunk') throw new Error(`the page has ${String(entrees.length)} entry scripts, not one`);
+        const nom = entree.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+        const balise = new RegExp(`<script type="module" crossorigin src="[^"]*${nom}"></script>`);
+        if (!balise.test(html)) throw new Error('the page no longer loads its script by one tag of its own');
+        const code = entree.code.replaceAll('import.meta.url', JSON.stringify(base + entree.fileName));
+        // what the page's parser would read as the end of the script, or as a comment opening in it
+        if (code.includes('import.meta') || /<!--|<\/script/i.test(code)) throw new Error('the script cannot go into the page as it is');
+        return html.replace(balise, () => `<script type="module">${code}</script>`);
+      },
+    },
+  };
+}
+
 // The shell's own private members, named with a leading `_`, are given short names in the bundle
 // (a tenth of its code): only its own code uses them, the worker, the host and the page exchange
 // none (messages, JSON, the DOM and preact's own fields never have such a name). To keep that so,
@@ -167,7 +198,7 @@ function scriptPageCompact(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives(), scriptPageCompact(), styleEnLigne()],
+  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives(), scriptPageCompact(), styleEnLigne(), scriptEnLigne()],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022',
     // Every web view the shell runs in preloads modules itself: the polyfill would be 1 KB of dead code.

@@ -8,7 +8,8 @@
 //     host did before.
 //   npx tsx bench/service_shell.ts [--runs N]
 // The shell runs without its host here (its first request fails): only what comes before matters, its
-// document and its script on the page's own resource timing. Run after `vite build`.
+// document and its script on the page's own resource timing (a script inside the page comes with its
+// document: its request and arrival are the document's). Run after `vite build`.
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
@@ -34,7 +35,9 @@ interface Mesure {
 const lire = `JSON.stringify((function () {
   var n = performance.getEntriesByType('navigation')[0];
   var s = performance.getEntriesByType('resource').filter(function (e) { return /\\/assets\\/index-[^/]*\\.js$/.test(e.name); })[0];
-  return n && s && s.responseEnd > 0 ? { document: n.responseEnd, demande: s.startTime, recu: s.responseEnd } : null;
+  if (!n || !(n.responseEnd > 0)) return null;
+  // a script inside the page comes with it
+  return s ? (s.responseEnd > 0 ? { document: n.responseEnd, demande: s.startTime, recu: s.responseEnd } : null) : { document: n.responseEnd, demande: n.responseEnd, recu: n.responseEnd };
 })())`;
 
 const { runs } = lireOptions({ runs: 10 });

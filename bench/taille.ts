@@ -145,6 +145,9 @@ try {
     lignes.push([relative(dossier, fichier), fixe(octets.length / 1024, 1), fixe(compresse / 1024, 1), '', '']);
   }
   lignes.push(['all JavaScript', fixe(brut / 1024, 1), fixe(gz / 1024, 1), `≤ ${cibleGzipKo}`, verdict(gz / 1024, cibleGzipKo)]);
+  // The page carries the same script inside it (the file is the logo's worker's): counted once above.
+  const page = await readFile(join(dossier, 'index.html'));
+  lignes.push(['index.html (the script inside)', fixe(page.length / 1024, 1), fixe(gzipSync(page, { level: 9 }).length / 1024, 1), '', '']);
   imprimerTableau('Shell JavaScript, fresh build (KB = 1024 bytes)', ['file', 'raw', 'gzip -9', 'target', ''], lignes);
 
   const app = await lancerHoteMesure({ dossierShell: dossier });

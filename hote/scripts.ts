@@ -135,8 +135,9 @@ export function scriptPageGarde(script: string): string {
 
 /**
  * In the shell's top frame: the device around the app, drawn over everything in a closed shadow root
- * (status bar, navigation bar with its back button, on-screen keyboard). `window.__velmorinAppareil`
- * takes the state from the host, again after every reload of the shell.
+ * (status bar, navigation bar with its back button, on-screen keyboard), from the frame after the
+ * page's parse. `window.__velmorinAppareil` takes the state from the host, again after every reload
+ * of the shell.
  */
 export const scriptAppareil = String.raw`function (nom) {
   if (window !== window.top) return;
@@ -206,12 +207,15 @@ export const scriptAppareil = String.raw`function (nom) {
   }
   Object.defineProperty(window, '__velmorinAppareil', {
     value: Object.freeze({
-      etat: function (nouvel) { for (var k in nouvel) etat[k] = nouvel[k]; monter(); peindre(); }
+      etat: function (nouvel) { for (var k in nouvel) etat[k] = nouvel[k]; if (racine) peindre(); }
     }),
     enumerable: false
   });
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', monter);
-  else monter();
+  // Drawn once the page's first frame after its parse is shown: the device is the desktop's stand-in
+  // for the phone's own bars, and its drawing is no part of the app's start.
+  function plusTard() { requestAnimationFrame(function () { setTimeout(monter, 0); }); }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', plusTard);
+  else plusTard();
 }`;
 
 /**
