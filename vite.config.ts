@@ -1,4 +1,5 @@
 import preact from '@preact/preset-vite';
+import { posix } from 'node:path';
 import { defineConfig, minifySync, type Plugin } from 'vite';
 import type { NomIcone } from './plateforme/icones.tsx';
 import { lireIcones } from './plateforme/lecture_icones.ts';
@@ -74,13 +75,19 @@ function styleEnLigne(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { bundle }) {
+      handler(html, { bundle, path }) {
         let page = html;
         for (const [nom, fichier] of Object.entries(bundle ?? {})) {
           if (fichier.type !== 'asset' || !nom.endsWith('.css')) continue;
           const lien = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${nom.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
           if (!lien.test(page)) continue;
-          page = page.replace(lien, () => `<style>${String(fichier.source)}</style>`);
+          // A relative address in the sheet (a build with a relative base) counts from the sheet's
+          // folder: from the page, it goes through that folder.
+          const dossier = posix.relative(posix.dirname(path.replace(/^\//, '')), posix.dirname(nom));
+          const feuille = String(fichier.source).replace(/url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)([^'")]+)\1\)/gi, (_tout, guillemet: string, adresse: string) =>
+            dossier === '' ? `url(${guillemet}${adresse}${guillemet})` : `url(${guillemet}./${posix.join(dossier, adresse)}${guillemet})`,
+          );
+          page = page.replace(lien, () => `<style>${feuille}</style>`);
           enLigne.add(nom);
         }
         return page;
@@ -117,7 +124,9 @@ function scriptEnLigne(): Plugin {
         const code = entree.code.replaceAll('import.meta.url', JSON.stringify(base + entree.fileName));
         // what the page's parser would read as the end of the script, or as a comment opening in it
         if (code.includes('import.meta') || /<!--|<\/script/i.test(code)) throw new Error('the script cannot go into the page as it is');
-        return html.replace(balise, () => `<script type="module">${code}</script>`);
+        // at the end of the body: the head's style and preloads are read first (a module runs once the
+        // page is parsed wherever it stands)
+        return html.replace(balise, '').replace('</body>', () => `<script type="module">${code}</script>\n  </body>`);
       },
     },
   };
