@@ -80,6 +80,33 @@ describe('EcranHorsLigne', () => {
     expect(positions(pendant).map((y) => y - pendant.racine.top)).toEqual(sans.map((y) => y - avant.racine.top));
   });
 
+  it.each([
+    [0, 0.05],
+    [700, 0.75],
+  ])('the spinner at %i ms of its cycle draws about %f of its circle', async (ms, part) => {
+    await fenetreNonReduite();
+    const { getByRole } = await ecran(412, 915, true);
+    const spinner = getByRole('progressbar');
+    const animations = spinner.getAnimations({ subtree: true });
+    expect(animations.length).toBe(2);
+    for (const a of animations) {
+      a.pause();
+      a.currentTime = ms;
+    }
+    const image = await capturer(spinner);
+    // points on the middle of the stroke, all the way round: those the arc covers are coloured
+    const n = 200;
+    const rayon = (22 - 2.4) / 2;
+    let couverts = 0;
+    for (let k = 0; k < n; k++) {
+      const angle = (2 * Math.PI * (k + 0.5)) / n;
+      const [r, v] = image.lire(11 + rayon * Math.cos(angle), 11 + rayon * Math.sin(angle));
+      if (Math.abs(r - v) > 40) couverts++;
+    }
+    expect(couverts / n).toBeGreaterThan(part - 0.05);
+    expect(couverts / n).toBeLessThan(part + 0.05);
+  });
+
   it.each([390, 412])('on a %i-px screen the body wraps at the width less 56 px', async (largeur) => {
     const { rect } = await ecran(largeur, 915);
     expect(rect('[data-texte]').width).toBe(largeur - 56);
