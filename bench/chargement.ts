@@ -79,7 +79,7 @@ async function ouvrirApp(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<
 type Qui = 'shell' | 'onglet' | 'retenu';
 const tous: readonly Qui[] = ['shell', 'onglet', 'retenu'];
 
-const { runs } = lireOptions({ runs: 6 });
+const { runs } = lireOptions({ runs: 10 });
 const demo = await lancerDemo({});
 const premiers: Record<Qui, Chargement[]> = { shell: [], onglet: [], retenu: [] };
 const rechargements: Record<Qui, Chargement[]> = { shell: [], onglet: [], retenu: [] };

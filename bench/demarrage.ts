@@ -104,7 +104,7 @@ async function mesurerVide(adresse: string): Promise<Peinture> {
   }
 }
 
-const { runs } = lireOptions({ runs: 5 });
+const { runs } = lireOptions({ runs: 11 });
 const serveur = createServer((_requete, reponse) => {
   reponse.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(pageVide);
 });

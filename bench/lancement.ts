@@ -94,7 +94,7 @@ async function mesurerOnglet(demo: Awaited<ReturnType<typeof lancerDemo>>): Prom
   }
 }
 
-const { runs } = lireOptions({ runs: 5 });
+const { runs } = lireOptions({ runs: 9 });
 const demo = await lancerDemo({});
 const apps: Etapes[] = [];
 const onglets: { navigation: number; fin: number }[] = [];

@@ -221,7 +221,7 @@ const ligne = (nom: string, r: Resume) =>
   `${nom.padEnd(14)} ${f(r.premiere)} ${String(r.images).padStart(7)} ${String(r.principales).padStart(6)} ${f(r.mediane)} ${f(r.p95)} ${f(r.max)}` +
   `   ${f(r.script)}     ${f(r.rendu)}  ${String(r.depassements).padStart(9)}      ${f(r.travailleurMediane)} ${f(r.travailleurMax)}`;
 
-const { runs } = lireOptions({ runs: 3 });
+const { runs } = lireOptions({ runs: 5 });
 const page = await ouvrirPageSeule();
 try {
   const parRythme = new Map<number, Trace[]>([

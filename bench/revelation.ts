@@ -100,7 +100,7 @@ async function mesurer(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Me
   }
 }
 
-const { runs } = lireOptions({ runs: 3 });
+const { runs } = lireOptions({ runs: 5 });
 const demo = await lancerDemo({});
 const mesures: Mesure[] = [];
 try {
