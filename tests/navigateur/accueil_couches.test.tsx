@@ -32,7 +32,8 @@ async function courir(ms = 0): Promise<void> {
   await act(() => hote.laisserCourir());
 }
 
-async function monter(largeur = 412, hauteur = 915) {
+/** The home screen's first build, nothing run after it. */
+function rendre(largeur = 412, hauteur = 915) {
   conteneur = boite(largeur, hauteur);
   const ref = createRef<_AccueilState>();
   const rendu = render(
@@ -43,8 +44,13 @@ async function monter(largeur = 412, hauteur = 915) {
   );
   const etat = ref.current;
   if (etat === null) throw new Error('no state');
-  await courir();
   return { etat, rendu };
+}
+
+async function monter(largeur = 412, hauteur = 915) {
+  const monte = rendre(largeur, hauteur);
+  await courir();
+  return monte;
 }
 
 /** A frame shown, then the idle moment after it and after what was waiting for the same. */
@@ -368,22 +374,8 @@ describe('home screen: page frame and bar style', () => {
 });
 
 describe('home screen: the web view waits for the first frame', () => {
-  function rendre() {
-    conteneur = boite(412, 915);
-    const ref = createRef<_AccueilState>();
-    render(
-      <FournisseurMesures>
-        <_AccueilState ref={ref} horloge={images} murale={() => 0} />
-      </FournisseurMesures>,
-      { container: conteneur },
-    );
-    const etat = ref.current;
-    if (etat === null) throw new Error('no state');
-    return etat._site._vue;
-  }
-
   it('is out of the document in the first build, and put in its place once a frame is shown', async () => {
-    const vue = rendre();
+    const vue = rendre().etat._site._vue;
     expect(vue.isConnected).toBe(false);
     await imageAuRepos();
     expect(vue.parentElement?.matches('.velmorin-vue')).toBe(true);
