@@ -48,7 +48,9 @@ export function apresImageAuRepos(action: () => void): () => void {
     if (repos !== null) cancelIdleCallback(repos);
   };
   const image = requestAnimationFrame(() => {
-    repos = requestIdleCallback(lancer);
+    // a web view without idle callbacks runs it in the next task
+    if (typeof requestIdleCallback === 'function') repos = requestIdleCallback(lancer);
+    else setTimeout(lancer, 0);
   });
   const minuterie = setTimeout(lancer, attenteReposMax);
   return finir;
