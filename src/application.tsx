@@ -15,7 +15,7 @@ import { OpaciteAnimee } from '../plateforme/opacite_animee.tsx';
 import { StyleAnime, type Cibles } from '../plateforme/style_anime.tsx';
 import { FilSnack, Messager } from '../plateforme/snack.tsx';
 import { declarerStyleBarres, FournisseurMesures, quitter, surRetour } from '../plateforme/systeme.ts';
-import { dureeChangementTheme, themeVelmorin, type Theme } from '../plateforme/theme.ts';
+import { dureeChangementTheme, themeVelmorin } from '../plateforme/theme.ts';
 import { EcranHorsLigne } from './ecrans.tsx';
 import { Ouverture } from './ouverture.tsx';
 import type { Site } from './site.ts';
@@ -31,18 +31,7 @@ export const titreApplication = 'Velmorin Pilot';
 /** The only locale declared; the application's own texts are fixed French texts all the same. */
 export const localeApplication = 'en-US';
 
-/** The theme's roles as CSS custom properties, `--velmorin-<role>`, for components styled by CSS. */
-export function proprietesTheme(theme: Theme): Record<string, string> {
-  const proprietes: Record<string, string> = {};
-  for (const [role, couleur] of Object.entries(theme) as [keyof Theme, number][]) {
-    proprietes[`--velmorin-${role}`] = css(couleur);
-  }
-  proprietes['--velmorin-duree-theme'] = `${dureeChangementTheme}ms`;
-  return proprietes;
-}
-
 const styleRacine: CSSProperties = {
-  ...proprietesTheme(themeVelmorin),
   position: 'fixed',
   inset: '0',
   overflow: 'hidden',
