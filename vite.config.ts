@@ -65,6 +65,11 @@ function compilationImmediate(): Plugin {
   };
 }
 
+/** A text as a regular expression that matches it alone. */
+function litteral(texte: string): string {
+  return texte.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 // The stylesheet (the fonts' faces, under 1 KB) goes into the page itself: as a file it is one more
 // request the host serves, and the shell's script waits for every style sheet before it runs.
 function styleEnLigne(): Plugin {
@@ -79,7 +84,7 @@ function styleEnLigne(): Plugin {
         let page = html;
         for (const [nom, fichier] of Object.entries(bundle ?? {})) {
           if (fichier.type !== 'asset' || !nom.endsWith('.css')) continue;
-          const lien = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${nom.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*>`);
+          const lien = new RegExp(`<link rel="stylesheet"[^>]*href="[^"]*${litteral(nom)}"[^>]*>`);
           if (!lien.test(page)) continue;
           // A relative address in the sheet (a build with a relative base) counts from the sheet's
           // folder: from the page, it goes through that folder.
@@ -118,8 +123,7 @@ function scriptEnLigne(): Plugin {
         const entrees = Object.values(bundle ?? {}).filter((f) => f.type === 'chunk' && f.isEntry);
         const entree = entrees[0];
         if (entrees.length !== 1 || entree?.type !== 'chunk') throw new Error(`the page has ${String(entrees.length)} entry scripts, not one`);
-        const nom = entree.fileName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-        const balise = new RegExp(`<script type="module" crossorigin src="[^"]*${nom}"></script>`);
+        const balise = new RegExp(`<script type="module" crossorigin src="[^"]*${litteral(entree.fileName)}"></script>`);
         if (!balise.test(html)) throw new Error('the page no longer loads its script by one tag of its own');
         const code = entree.code.replaceAll('import.meta.url', JSON.stringify(base + entree.fileName));
         // what the page's parser would read as the end of the script, or as a comment opening in it

@@ -12,9 +12,9 @@
 //   rendering is done (late by at most one frame when the frame had already begun). The shell's own
 //   paint timing entries cannot serve: the host's device chrome (status bar icons) is drawn into the
 //   same page and often paints before the shell's script has run.
-// The shell's time is split into its parts: its document's navigation start, the document's first
-// and last bytes (served by the host through the DevTools protocol, from memory, its script inside),
-// the script's first message to the host, the home screen's first render (the `systeme.styleBarres` it sends as it
+// The shell's time is split into its parts: its document's navigation start, the document received
+// (served by the host through the DevTools protocol, from memory, its script inside), the script's
+// first message to the host, the home screen's first render (the `systeme.styleBarres` it sends as it
 // mounts) and that first frame.
 // The demo service runs before either launch: on a phone the service is elsewhere, its start is no
 // part of the app's.
@@ -52,15 +52,13 @@ async function attendrePeinture(evaluer: (s: string) => Promise<unknown>, nom: s
 
 /** The shell's milestones, ms from launch. */
 interface Shell extends Peinture {
-  documentDebut: number;
-  documentFin: number;
+  documentRecu: number;
   premierMessage: number;
   rendu: number;
 }
 
-// The page and its script inside it (served by the host through the DevTools protocol, from memory):
-// navigation start to its first byte and to its last.
-const lireDocument = `JSON.stringify((function (n) { return n ? [n.responseStart, n.responseEnd] : null; })(performance.getEntriesByType('navigation')[0]))`;
+// Navigation start to the page's last byte, its script inside.
+const lireDocument = `(performance.getEntriesByType('navigation')[0] || {}).responseEnd`;
 
 async function mesurerShell(demo: Awaited<ReturnType<typeof lancerDemo>>): Promise<Shell> {
   const lance = maintenantEpoch();
@@ -74,13 +72,12 @@ async function mesurerShell(demo: Awaited<ReturnType<typeof lancerDemo>>): Promi
     const origine = Number(await evaluer('performance.timeOrigin'));
     const ecart = await ecartHorloge(evaluer);
     const navigation = origine - ecart - lance;
-    const [debut, fin] = (JSON.parse(String(await evaluer(lireDocument))) as [number, number] | null) ?? [NaN, NaN];
+    const recu = Number(await evaluer(lireDocument));
     const vue = note(image);
     const moment = vue?.quoi === 'ecran' ? vue.moment : NaN;
     return {
       navigation,
-      documentDebut: navigation + debut,
-      documentFin: navigation + fin,
+      documentRecu: navigation + recu,
       premierMessage: premier?.t ?? NaN,
       rendu: monte.t,
       peinture: moment,
@@ -132,9 +129,8 @@ try {
   const ms = (f: (x: Shell) => number) => fixe(mediane(shells.map(f)));
   imprimerTableau(`The shell's launch to its first frame, in parts (ms, medians of ${runs} runs)`, ['part', 'ms', 'ends at'], [
     ['Chromium and the host set-up → shell navigation', ms((x) => x.navigation), ms((x) => x.navigation)],
-    ['navigation → the page’s first byte (the host serves it)', ms((x) => x.documentDebut - x.navigation), ms((x) => x.documentDebut)],
-    ['first byte → last (its script inside)', ms((x) => x.documentFin - x.documentDebut), ms((x) => x.documentFin)],
-    ['received → its first message (parsed, compiled, run)', ms((x) => x.premierMessage - x.documentFin), ms((x) => x.premierMessage)],
+    ['navigation → the page received, its script inside (the host serves it)', ms((x) => x.documentRecu - x.navigation), ms((x) => x.documentRecu)],
+    ['received → its first message (parsed, compiled, run)', ms((x) => x.premierMessage - x.documentRecu), ms((x) => x.premierMessage)],
     ['first message → home screen rendered', ms((x) => x.rendu - x.premierMessage), ms((x) => x.rendu)],
     ['rendered → first frame done', ms((x) => x.peinture - x.rendu), ms((x) => x.peinture)],
   ]);

@@ -8,8 +8,7 @@
 //     host did before.
 //   npx tsx bench/service_shell.ts [--runs N]
 // The shell runs without its host here (its first request fails): only what comes before matters, its
-// document and its script on the page's own resource timing (a script inside the page comes with its
-// document: its request and arrival are the document's). Run after `vite build`.
+// document (its script inside) on the page's own navigation timing. Run after `vite build`.
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
@@ -25,20 +24,14 @@ const modes: readonly Mode[] = ['serveur', 'memoire', 'disque'];
 const noms: Record<Mode, string> = { serveur: 'local server', memoire: 'protocol, from memory', disque: 'protocol, from disk' };
 
 interface Mesure {
-  /** Navigation start to the document's last byte, ms. */
-  document: number;
-  /** Navigation start to the script's request, and to its last byte, ms. */
-  demande: number;
-  recu: number;
+  /** Navigation start to the document's first byte, and to its last, ms. */
+  debut: number;
+  fin: number;
 }
 
-const lire = `JSON.stringify((function () {
-  var n = performance.getEntriesByType('navigation')[0];
-  var s = performance.getEntriesByType('resource').filter(function (e) { return /\\/assets\\/index-[^/]*\\.js$/.test(e.name); })[0];
-  if (!n || !(n.responseEnd > 0)) return null;
-  // a script inside the page comes with it
-  return s ? (s.responseEnd > 0 ? { document: n.responseEnd, demande: s.startTime, recu: s.responseEnd } : null) : { document: n.responseEnd, demande: n.responseEnd, recu: n.responseEnd };
-})())`;
+const lire = `JSON.stringify((function (n) {
+  return n && n.responseEnd > 0 ? { debut: n.responseStart, fin: n.responseEnd } : null;
+})(performance.getEntriesByType('navigation')[0]))`;
 
 const { runs } = lireOptions({ runs: 10 });
 const fichiers = new FichiersShell(dossier);
@@ -120,7 +113,7 @@ try {
 }
 const med = (m: Mode, f: (x: Mesure) => number) => fixe(mediane(mesures[m].map(f)));
 imprimerTableau(
-  `The shell's document and script, by way of serving (ms from navigation start, medians of ${runs})`,
-  ['', 'document received', 'script requested', 'script requested → received', 'script received'],
-  modes.map((m) => [noms[m], med(m, (x) => x.document), med(m, (x) => x.demande), med(m, (x) => x.recu - x.demande), med(m, (x) => x.recu)]),
+  `The shell's page, its script inside, by way of serving (ms from navigation start, medians of ${runs})`,
+  ['', 'first byte', 'last byte'],
+  modes.map((m) => [noms[m], med(m, (x) => x.debut), med(m, (x) => x.fin)]),
 );

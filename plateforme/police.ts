@@ -19,8 +19,7 @@ const attentePolicesMax = 50;
  * and are usually there before it runs.
  */
 export function policesOuverture(): Promise<void> {
-  const polices = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!polices) return Promise.resolve();
+  const polices = document.fonts;
   return new Promise((resoudre) => {
     const minuterie = setTimeout(resoudre, attentePolicesMax);
     const fin = () => {

@@ -20,7 +20,7 @@ let feuillePosee = false;
 
 /** The keyframes go into the document once, at the first spinner shown, and stay. */
 function poserFeuille(): void {
-  if (feuillePosee || typeof document === 'undefined') return;
+  if (feuillePosee) return;
   feuillePosee = true;
   const style = document.createElement('style');
   style.textContent = feuille;

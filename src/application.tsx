@@ -120,20 +120,23 @@ class _EmplacementVue extends Component<{ vue: HTMLElement; couvert: boolean }> 
   }
 
   override componentDidUpdate(precedentes: { vue: HTMLElement; couvert: boolean }): void {
-    // uncovered, or another element: no more waiting
-    if (this._annulerPlacement && (!this.props.couvert || precedentes.vue !== this.props.vue)) {
-      this._annulerPlacement();
-      this._annulerPlacement = null;
-      this._placer();
-    } else if (precedentes.vue !== this.props.vue) this._placer();
+    // still covered, the same element: it keeps waiting for its frame
+    if (this._annulerPlacement && this.props.couvert && precedentes.vue === this.props.vue) return;
+    this._cesserAttente();
+    this._placer();
     if (precedentes.vue !== this.props.vue || precedentes.couvert !== this.props.couvert) this._rendreFocus();
   }
 
   override componentWillUnmount(): void {
+    this._cesserAttente();
+  }
+
+  private _cesserAttente(): void {
     this._annulerPlacement?.();
     this._annulerPlacement = null;
   }
 
+  /** Puts the element in its place, unless it is there already. */
   private _placer(): void {
     const parent = this._emplacement.current;
     const { vue } = this.props;

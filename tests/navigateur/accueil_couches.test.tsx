@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { apresImageAuRepos } from '../../plateforme/animation.ts';
 import { couleurPapier } from '../../plateforme/couleurs.ts';
 import { HoteFactice } from '../support/hote_factice.ts';
 import type { StyleBarres } from '../../plateforme/protocole.ts';
@@ -53,14 +54,10 @@ async function monter(largeur = 412, hauteur = 915) {
   return monte;
 }
 
-/** A frame shown, then the idle moment after it and after what was waiting for the same. */
+/** A frame shown, then the idle moment after it: after the web view's own placement, asked for first. */
 function imageAuRepos(): Promise<void> {
   return new Promise((resoudre) => {
-    requestAnimationFrame(() => {
-      requestIdleCallback(() => {
-        resoudre();
-      });
-    });
+    apresImageAuRepos(resoudre);
   });
 }
 
