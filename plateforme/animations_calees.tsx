@@ -90,7 +90,7 @@ export class Calee extends Component<ProprietesCalee> {
     const { images, a, style, children, ...donnees } = this.props;
     // until its animation is made, the element shows where that animation starts
     const premiere = a === undefined ? images[0] : undefined;
-    const depart = premiere ? Object.fromEntries(Object.entries(premiere).filter(([cle]) => cle !== 'offset')) : null;
+    const depart = premiere ? Object.fromEntries(Object.entries(premiere).filter(([cle]) => cle !== 'offset' && cle !== 'easing')) : null;
     return (
       <div ref={this._element} style={depart ? Object.assign({}, style, depart) : style} {...donnees}>
         {children}

@@ -37,7 +37,26 @@ export function pointsCles(valeurs: readonly number[], tolerance: number): Point
   return gardes.map((i) => [n > 0 ? i / n : 0, lu(i)]);
 }
 
-/** Keyframes showing `points` through `format`. */
+/**
+ * Keyframes showing `points` through `format`, an affine map (the interpolation of two of its
+ * keyframes is its keyframe of the interpolated value): the first point's value and the one furthest
+ * from it, the points given as the first keyframe's `linear()` easing. The compositor interpolates
+ * between the points just as between keyframes of its own, and two keyframes cost `Element.animate`
+ * and every sample of the animation far less than one keyframe per point.
+ */
 export function imagesCles(points: readonly Point[], format: (v: number) => Valeurs): Keyframe[] {
-  return points.map(([offset, v]) => ({ ...format(v), offset }));
+  const depart = points[0]?.[1] ?? 0;
+  const loin = points.reduce((l, [, v]) => (Math.abs(v - depart) > Math.abs(l - depart) ? v : l), depart);
+  if (loin === depart) return [{ ...format(depart), offset: 0 }, { ...format(depart), offset: 1 }];
+  // each point's progress from the first value to the furthest, at its moment of the run
+  const arrets = points.map(([t, v]) => `${arrondi((v - depart) / (loin - depart), 7)} ${arrondi(t * 100, 5)}%`);
+  return [
+    { ...format(depart), offset: 0, easing: `linear(${arrets.join(', ')})` },
+    { ...format(loin), offset: 1 },
+  ];
+}
+
+function arrondi(x: number, decimales: number): number {
+  const f = 10 ** decimales;
+  return Math.round(x * f) / f;
 }

@@ -43,7 +43,7 @@ export interface ProprietesToile {
    * For a drawing that rarely changes: each tile's canvas stays out of the page and is shown as a
    * bitmap of itself, handed to the compositor once per repaint. A software-composited canvas in
    * the page is copied whole to the compositor on every frame, even when clean, and needs new
-   * buffers for its first few frames. A repaint shows a moment later, once its bitmaps are made.
+   * buffers for its first few frames.
    */
   fixe?: boolean;
   /**
@@ -418,28 +418,37 @@ export class Toile extends Component<ProprietesToile> {
       if (tuile.vue) tuile.vue.style.display = 'none';
       return;
     }
+    const montrer = (bitmap: ImageBitmap) => {
+      let vue = tuile.vue;
+      if (!vue) {
+        vue = document.createElement('canvas');
+        const s = vue.style;
+        s.position = 'absolute';
+        s.left = tuile.toile.style.left;
+        s.top = tuile.toile.style.top;
+        s.width = tuile.toile.style.width;
+        s.height = tuile.toile.style.height;
+        vue.width = tuile.toile.width;
+        vue.height = tuile.toile.height;
+        calque.appendChild(vue);
+        tuile.vue = vue;
+      }
+      vue.style.display = '';
+      vue.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+    };
+    // Taken at once through an offscreen copy, the bitmap goes out with the paint's own frame. Made
+    // asynchronously, each tile's would come a few frames later, each in a frame of its own.
+    const copie = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(tuile.toile.width, tuile.toile.height) : null;
+    const ctx = copie?.getContext('2d');
+    if (copie && ctx) {
+      ctx.drawImage(tuile.toile, 0, 0);
+      montrer(copie.transferToImageBitmap());
+      return;
+    }
     createImageBitmap(tuile.toile).then(
       (bitmap) => {
-        if (!aJour()) {
-          bitmap.close();
-          return;
-        }
-        let vue = tuile.vue;
-        if (!vue) {
-          vue = document.createElement('canvas');
-          const s = vue.style;
-          s.position = 'absolute';
-          s.left = tuile.toile.style.left;
-          s.top = tuile.toile.style.top;
-          s.width = tuile.toile.style.width;
-          s.height = tuile.toile.style.height;
-          vue.width = tuile.toile.width;
-          vue.height = tuile.toile.height;
-          calque.appendChild(vue);
-          tuile.vue = vue;
-        }
-        vue.style.display = '';
-        vue.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
+        if (aJour()) montrer(bitmap);
+        else bitmap.close();
       },
       () => undefined,
     );

@@ -23,7 +23,47 @@ describe('key points of a sampled value', () => {
       [0, 0.2],
       [1, 0.8],
     ]);
-    expect(imagesCles([[0, 0.5]], (x) => ({ opacity: x, transform: 'none' }))).toEqual([{ opacity: 0.5, transform: 'none', offset: 0 }]);
+  });
+});
+
+/** The value `images` (from `imagesCles` with `format = (v) => ({ v })`) show at `t`, read from their easing. */
+function montree(images: Keyframe[], t: number): number {
+  const [a, b] = images;
+  const va = Number(a?.v);
+  const vb = Number(b?.v);
+  const facteur = /^linear\((.*)\)$/.exec(a?.easing ?? '');
+  if (!facteur) return va;
+  const arrets = (facteur[1] ?? '').split(', ').map((arret): Point => {
+    const [p, pourcent] = arret.split(' ');
+    return [Number(pourcent?.replace('%', '')) / 100, Number(p)];
+  });
+  return va + (vb - va) * lue(arrets, t);
+}
+
+describe('keyframes of key points', () => {
+  const format = (v: number) => ({ v });
+  it.each<[string, Point[]]>([
+    ['rising', [[0, 0], [0.25, 0.5], [1, 1]]],
+    ['rising then falling, ending below its start', [[0, 0.2], [0.3, 0.9], [0.7, 0.9], [1, 0]]],
+    ['from a late first moment', [[0.4, 1], [1, 0.25]]],
+  ])('%s: two keyframes whose easing shows every point, and straight lines between', (_nom, points) => {
+    const images = imagesCles(points, format);
+    expect(images).toHaveLength(2);
+    expect(images[0]?.offset).toBe(0);
+    expect(images[1]?.offset).toBe(1);
+    for (let i = 0; i <= 100; i++) expect(montree(images, i / 100)).toBeCloseTo(lue(points, i / 100), 6);
+  });
+
+  it('a still value is two equal keyframes, with no easing to parse', () => {
+    expect(imagesCles([[0, 0.5]], (x) => ({ opacity: x, transform: 'none' }))).toEqual([
+      { opacity: 0.5, transform: 'none', offset: 0 },
+      { opacity: 0.5, transform: 'none', offset: 1 },
+    ]);
+    expect(imagesCles([[0, 0.5], [1, 0.5]], format)).toEqual([{ v: 0.5, offset: 0 }, { v: 0.5, offset: 1 }]);
+  });
+
+  it('starts from the first point, so that the element shows it before its animation plays', () => {
+    expect(imagesCles([[0, 0.3], [1, 0.8]], format)[0]).toMatchObject({ v: 0.3 });
   });
 
   it.each([1e-2, 1e-3])('follows a curve within the tolerance %s at every sample, still stretches exact', (tolerance) => {
