@@ -34,7 +34,7 @@ function adresses(html: string): string[] {
   const urls = [...feuilles.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1] ?? '');
   const liens = [...html.matchAll(/<link[^>]*href="([^"]+)"/g)].map((m) => m[1] ?? '');
   const scripts = [...html.matchAll(/"((?:\.?\/)?assets\/[^"]+\.js)"/g)].map((m) => m[1] ?? '');
-  return [...urls, ...liens, ...scripts].map((a) => a.replace(/^["']|["']$/g, ''));
+  return [...urls, ...liens, ...scripts].map((a) => a.replace(/^["']|["']$/g, '')).filter((a) => !a.startsWith('data:'));
 }
 
 describe('the built page', () => {
