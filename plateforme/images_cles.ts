@@ -37,14 +37,21 @@ export function pointsCles(valeurs: readonly number[], tolerance: number): Point
   return gardes.map((i) => [n > 0 ? i / n : 0, lu(i)]);
 }
 
+/** Whether this page's animations take a `linear()` easing (a web view older than that would throw). */
+export function easingLineaire(): boolean {
+  return typeof CSS !== 'undefined' && CSS.supports('animation-timing-function', 'linear(0, 1)');
+}
+
 /**
  * Keyframes showing `points` through `format`, an affine map (the interpolation of two of its
  * keyframes is its keyframe of the interpolated value): the first point's value and the one furthest
  * from it, the points given as the first keyframe's `linear()` easing. The compositor interpolates
  * between the points just as between keyframes of its own, and two keyframes cost `Element.animate`
- * and every sample of the animation far less than one keyframe per point.
+ * and every sample of the animation far less than one keyframe per point. Without `lineaire`, one
+ * keyframe per point.
  */
-export function imagesCles(points: readonly Point[], format: (v: number) => Valeurs): Keyframe[] {
+export function imagesCles(points: readonly Point[], format: (v: number) => Valeurs, lineaire = easingLineaire()): Keyframe[] {
+  if (!lineaire) return points.map(([offset, v]) => ({ ...format(v), offset }));
   const depart = points[0]?.[1] ?? 0;
   const loin = points.reduce((l, [, v]) => (Math.abs(v - depart) > Math.abs(l - depart) ? v : l), depart);
   if (loin === depart) return [{ ...format(depart), offset: 0 }, { ...format(depart), offset: 1 }];

@@ -124,6 +124,21 @@ describe('Ouverture', () => {
     expect(Number(getComputedStyle(apparition(texte)).opacity)).toBeGreaterThan(0);
   });
 
+  it('plays each piece as two keyframes whose easing follows the timeline', async () => {
+    monter(false);
+    await images(16);
+    const pieces = [...conteneur.querySelectorAll('div')].flatMap((el) => el.getAnimations()).filter((a) => a.effect instanceof KeyframeEffect);
+    const continues = pieces.filter((a) => (a.effect as KeyframeEffect).getComputedTiming().duration === dureeOuverture);
+    expect(continues.length).toBeGreaterThanOrEqual(10);
+    for (const a of continues) expect((a.effect as KeyframeEffect).getKeyframes()).toHaveLength(2);
+    const grille = element('[data-grille]');
+    for (const ms of [0, 150, 300, 450, 600, 870, 1500, 2899]) {
+      for (const a of grille.getAnimations()) a.currentTime = ms;
+      // within the keyframes' tolerance (half a level of 255) of the timeline
+      expect(Math.abs(Number(getComputedStyle(grille).opacity) - chronologieOuverture(ms / dureeOuverture).intensite)).toBeLessThan(3e-3);
+    }
+  });
+
   it('writes the title in two runs, white then copper, and the tagline in sand', () => {
     monter(false);
     const [velmorin, pilot] = [...parTexte('Velmorin Pilot').children] as HTMLElement[];

@@ -47,7 +47,7 @@ describe('keyframes of key points', () => {
     ['rising then falling, ending below its start', [[0, 0.2], [0.3, 0.9], [0.7, 0.9], [1, 0]]],
     ['from a late first moment', [[0.4, 1], [1, 0.25]]],
   ])('%s: two keyframes whose easing shows every point, and straight lines between', (_nom, points) => {
-    const images = imagesCles(points, format);
+    const images = imagesCles(points, format, true);
     expect(images).toHaveLength(2);
     expect(images[0]?.offset).toBe(0);
     expect(images[1]?.offset).toBe(1);
@@ -55,15 +55,23 @@ describe('keyframes of key points', () => {
   });
 
   it('a still value is two equal keyframes, with no easing to parse', () => {
-    expect(imagesCles([[0, 0.5]], (x) => ({ opacity: x, transform: 'none' }))).toEqual([
+    expect(imagesCles([[0, 0.5]], (x) => ({ opacity: x, transform: 'none' }), true)).toEqual([
       { opacity: 0.5, transform: 'none', offset: 0 },
       { opacity: 0.5, transform: 'none', offset: 1 },
     ]);
-    expect(imagesCles([[0, 0.5], [1, 0.5]], format)).toEqual([{ v: 0.5, offset: 0 }, { v: 0.5, offset: 1 }]);
+    expect(imagesCles([[0, 0.5], [1, 0.5]], format, true)).toEqual([{ v: 0.5, offset: 0 }, { v: 0.5, offset: 1 }]);
   });
 
   it('starts from the first point, so that the element shows it before its animation plays', () => {
-    expect(imagesCles([[0, 0.3], [1, 0.8]], format)[0]).toMatchObject({ v: 0.3 });
+    expect(imagesCles([[0, 0.3], [1, 0.8]], format, true)[0]).toMatchObject({ v: 0.3 });
+  });
+
+  it('where the easing is unknown, one keyframe per point', () => {
+    expect(imagesCles([[0, 0.3], [0.4, 0.9], [1, 0.8]], format, false)).toEqual([
+      { v: 0.3, offset: 0 },
+      { v: 0.9, offset: 0.4 },
+      { v: 0.8, offset: 1 },
+    ]);
   });
 
   it.each([1e-2, 1e-3])('follows a curve within the tolerance %s at every sample, still stretches exact', (tolerance) => {
