@@ -37,9 +37,12 @@ export function pointsCles(valeurs: readonly number[], tolerance: number): Point
   return gardes.map((i) => [n > 0 ? i / n : 0, lu(i)]);
 }
 
-/** Whether this page's animations take a `linear()` easing (a web view older than that would throw). */
-export function easingLineaire(): boolean {
-  return typeof CSS !== 'undefined' && CSS.supports('animation-timing-function', 'linear(0, 1)');
+let lineaireConnu: boolean | null = null;
+
+/** Whether this page's animations take a `linear()` easing (a web view older than that would throw); asked once. */
+function easingLineaire(): boolean {
+  lineaireConnu ??= typeof CSS !== 'undefined' && CSS.supports('animation-timing-function', 'linear(0, 1)');
+  return lineaireConnu;
 }
 
 /**
