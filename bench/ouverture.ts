@@ -10,11 +10,11 @@
 // the logo is shown beside it. Each run launches a fresh Chromium per rate; the table gives every
 // run, then the spread over the runs.
 // BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
-// frames of the last 4× run with their events' own time (nested events taken out); BANC_GPU=1
-// leaves the GPU process on (headless, it still composites in software here).
-import { chromium, type CDPSession } from 'playwright-core';
-import { argumentsRacine, cheminChromium } from '../hote/executable.ts';
-import { fixe, lireOptions, mediane, verdict } from './outils.ts';
+// frames of the last 4× run with their events' own time (nested events taken out).
+import { telephone } from '../hote/appareil.ts';
+import { Chromium } from '../hote/chromium.ts';
+import type { SessionCdp } from '../hote/connexion.ts';
+import { fixe, lireOptions, mediane, pause, verdict } from './outils.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
 
 interface Evenement {
@@ -42,20 +42,22 @@ const script = new Set(['FireAnimationFrame', 'FunctionCall', 'RunMicrotasks', '
 const rendu = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'UpdateLayer', 'HitTest']);
 const taches = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
 
-async function tracer(session: CDPSession, action: () => Promise<void>): Promise<Evenement[]> {
+async function tracer(session: SessionCdp, action: () => Promise<void>): Promise<Evenement[]> {
   const evenements: Evenement[] = [];
-  session.on('Tracing.dataCollected', (e) => {
+  const liberer = session.sur('Tracing.dataCollected', (e) => {
     evenements.push(...(e.value as unknown as Evenement[]));
   });
   const fin = new Promise<void>((ok) => {
-    session.once('Tracing.tracingComplete', () => {
+    const arreter = session.sur('Tracing.tracingComplete', () => {
+      arreter();
       ok();
     });
   });
-  await session.send('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+  await session.envoyer('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
   await action();
-  await session.send('Tracing.end');
+  await session.envoyer('Tracing.end');
   await fin;
+  liberer();
   return evenements;
 }
 
@@ -154,30 +156,56 @@ function centile(valeurs: number[], p: number): number {
   return triees[Math.min(triees.length - 1, Math.floor((p / 100) * triees.length))] ?? NaN;
 }
 
-async function mesurer(adresse: string, ralentissement: number): Promise<Trace> {
-  const navigateur = await chromium.launch({
-    executablePath: cheminChromium(),
+// Driven through the host's own launcher, with only what the measure needs: a test driver's set-up
+// (an isolated world per document, every context reported, its workers attached) is work on the
+// renderer's main thread that a phone's web view never does. `commeHote` adds what the desktop host
+// itself asks of the shell's tab: every context and request reported, and the page's workers
+// attached, each held until the host lets it run.
+async function mesurer(adresse: string, ralentissement: number, commeHote = false): Promise<Trace> {
+  const navigateur = Chromium.lancer({
     headless: true,
-    args: [...argumentsRacine(), ...(process.env.BANC_GPU ? [] : ['--disable-gpu']), '--disable-quic', '--no-first-run', '--disable-background-networking',
-      '--disable-component-update', '--disable-sync'],
+    largeur: telephone.largeur,
+    hauteur: telephone.hauteur,
+    arguments: [`--force-device-scale-factor=${String(telephone.echelle)}`],
   });
   try {
-    const contexte = await navigateur.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.625,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const onglet = await contexte.newPage();
-    const session = await contexte.newCDPSession(onglet);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: ralentissement });
+    const racine = navigateur.connexion.racine;
+    const { targetInfos } = await racine.envoyer('Target.getTargets');
+    const cible = targetInfos.find((t) => t.type === 'page')?.targetId ??
+      (await racine.envoyer('Target.createTarget', { url: 'about:blank' })).targetId;
+    const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId: cible, flatten: true });
+    const session = navigateur.connexion.session(sessionId);
+    if (!session) throw new Error('l’onglet n’a pas de session');
+    if (commeHote) {
+      session.sur('Target.attachedToTarget', ({ sessionId: enfant, waitingForDebugger }) => {
+        if (waitingForDebugger) navigateur.connexion.session(enfant)?.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+      });
+      await Promise.all([
+        session.envoyer('Runtime.enable'),
+        session.envoyer('Network.enable'),
+        session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ]);
+    }
+    await Promise.all([
+      session.envoyer('Emulation.setDeviceMetricsOverride', {
+        width: telephone.largeur,
+        height: telephone.hauteur,
+        deviceScaleFactor: telephone.echelle,
+        mobile: true,
+        screenWidth: telephone.largeur,
+        screenHeight: telephone.hauteur,
+      }),
+      session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.envoyer('Emulation.setCPUThrottlingRate', { rate: ralentissement }),
+    ]);
     const evenements = await tracer(session, async () => {
-      await onglet.goto(`${adresse}?ecran=ouverture`);
-      await onglet.waitForTimeout(dureeSequenceMs + 600);
+      await session.envoyer('Page.navigate', { url: `${adresse}?ecran=ouverture` });
+      // the trace spans the whole sequence, from a navigation that starts it within a few frames
+      await pause(dureeSequenceMs + 900);
     });
     return analyser(evenements);
   } finally {
-    await navigateur.close();
+    await navigateur.fermer();
   }
 }
 
@@ -228,8 +256,10 @@ try {
     [1, []],
     [4, []],
   ]);
+  const commeHote: Trace[] = [];
   for (let run = 0; run < runs; run++) {
     for (const [ralentissement, traces] of parRythme) traces.push(await mesurer(page.adresse, ralentissement));
+    commeHote.push(await mesurer(page.adresse, 4, true));
   }
   console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image affichée (ms)`);
   console.log('                   1re   autres princ. médiane    p95     max   script méd.  rendu méd.  > 16,7 ms   travailleur méd.   max');
@@ -249,6 +279,11 @@ try {
   }
   const depassements = (resumesParRythme.get(4) ?? []).map((r) => r.depassements);
   console.log(`CPU ÷4, images de la séquence après la première au-delà de 16,7 ms (toutes passes) : ${depassements.reduce((a, b) => a + b, 0)}, cible 0 : ${verdict(Math.max(...depassements), 0)}`);
+  {
+    const r = commeHote.map((t) => resumer(t.images));
+    console.log(`CPU ÷4, la page tenue comme l’hôte de bureau tient le shell (contextes et requêtes rapportés, travailleur attaché) : ` +
+      `1re méd. ${fixe(mediane(r.map((x) => x.premiere)))} ms, images au-delà de 16,7 ms ${String(r.reduce((a, x) => a + x.depassements, 0))} (par passe : ${r.map((x) => x.depassements).join(', ')})`);
+  }
   const lents = parRythme.get(4) ?? [];
   const dernier = lents.at(-1);
   // where in the sequence the slow frames fall
