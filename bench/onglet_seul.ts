@@ -25,10 +25,10 @@ export function argumentsDemo(demo: DemoService): string[] {
 }
 
 /**
- * With `retenir`, the tab's documents are held at the request stage by the DevTools protocol and let go
- * at once, as the host holds the web view's: the price of holding alone, without a shell.
+ * The browser's first tab with a session of its own, in a Chromium launched as the host launches it,
+ * at the phone's size, density and touch; the browser is closed again when the set-up fails.
  */
-export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir = false): Promise<OngletSeul> {
+export async function ongletTelephone(argumentsEnPlus: string[] = []): Promise<{ chromium: Chromium; session: SessionCdp }> {
   const chromium = Chromium.lancer({
     headless: true,
     largeur: telephone.largeur,
@@ -44,15 +44,7 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir =
     const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId: cible, flatten: true });
     const session = chromium.connexion.session(sessionId);
     if (!session) throw new Error('the tab has no session');
-    if (retenir) {
-      session.sur('Fetch.requestPaused', ({ requestId }) => {
-        session.envoyerSansAttendre('Fetch.continueRequest', { requestId });
-      });
-      await session.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
-    }
     await Promise.all([
-      session.envoyer('Page.enable'),
-      session.envoyer('Runtime.enable'),
       session.envoyer('Emulation.setDeviceMetricsOverride', {
         width: telephone.largeur,
         height: telephone.hauteur,
@@ -63,6 +55,27 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir =
       }),
       session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
     ]);
+    return { chromium, session };
+  } catch (e) {
+    await chromium.fermer();
+    throw e;
+  }
+}
+
+/**
+ * With `retenir`, the tab's documents are held at the request stage by the DevTools protocol and let go
+ * at once, as the host holds the web view's: the price of holding alone, without a shell.
+ */
+export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir = false): Promise<OngletSeul> {
+  const { chromium, session } = await ongletTelephone(argumentsEnPlus);
+  try {
+    if (retenir) {
+      session.sur('Fetch.requestPaused', ({ requestId }) => {
+        session.envoyerSansAttendre('Fetch.continueRequest', { requestId });
+      });
+      await session.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+    }
+    await Promise.all([session.envoyer('Page.enable'), session.envoyer('Runtime.enable')]);
     return {
       evaluer: async (script) => {
         const r = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true });

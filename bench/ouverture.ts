@@ -11,10 +11,9 @@
 // run, then the spread over the runs.
 // BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
 // frames of the last 4× run with their events' own time (nested events taken out).
-import { telephone } from '../hote/appareil.ts';
-import { Chromium } from '../hote/chromium.ts';
 import type { SessionCdp } from '../hote/connexion.ts';
 import { fixe, lireOptions, mediane, pause, verdict } from './outils.ts';
+import { ongletTelephone } from './onglet_seul.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
 
 interface Evenement {
@@ -162,20 +161,8 @@ function centile(valeurs: number[], p: number): number {
 // itself asks of the shell's tab: every context and request reported, and the page's workers
 // attached, each held until the host lets it run.
 async function mesurer(adresse: string, ralentissement: number, commeHote = false): Promise<Trace> {
-  const navigateur = Chromium.lancer({
-    headless: true,
-    largeur: telephone.largeur,
-    hauteur: telephone.hauteur,
-    arguments: [`--force-device-scale-factor=${String(telephone.echelle)}`],
-  });
+  const { chromium: navigateur, session } = await ongletTelephone();
   try {
-    const racine = navigateur.connexion.racine;
-    const { targetInfos } = await racine.envoyer('Target.getTargets');
-    const cible = targetInfos.find((t) => t.type === 'page')?.targetId ??
-      (await racine.envoyer('Target.createTarget', { url: 'about:blank' })).targetId;
-    const { sessionId } = await racine.envoyer('Target.attachToTarget', { targetId: cible, flatten: true });
-    const session = navigateur.connexion.session(sessionId);
-    if (!session) throw new Error('l’onglet n’a pas de session');
     if (commeHote) {
       session.sur('Target.attachedToTarget', ({ sessionId: enfant, waitingForDebugger }) => {
         if (waitingForDebugger) navigateur.connexion.session(enfant)?.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
@@ -186,18 +173,7 @@ async function mesurer(adresse: string, ralentissement: number, commeHote = fals
         session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ]);
     }
-    await Promise.all([
-      session.envoyer('Emulation.setDeviceMetricsOverride', {
-        width: telephone.largeur,
-        height: telephone.hauteur,
-        deviceScaleFactor: telephone.echelle,
-        mobile: true,
-        screenWidth: telephone.largeur,
-        screenHeight: telephone.hauteur,
-      }),
-      session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      session.envoyer('Emulation.setCPUThrottlingRate', { rate: ralentissement }),
-    ]);
+    await session.envoyer('Emulation.setCPUThrottlingRate', { rate: ralentissement });
     const evenements = await tracer(session, async () => {
       await session.envoyer('Page.navigate', { url: `${adresse}?ecran=ouverture` });
       // the trace spans the whole sequence, from a navigation that starts it within a few frames
