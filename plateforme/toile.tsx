@@ -157,8 +157,6 @@ export class Toile extends Component<ProprietesToile> {
   private _imageMotif: HTMLImageElement | null = null;
   private _fixe = false;
   private _demontee = false;
-  // cancels the wait for the page's load event before the square's image is made
-  private _annulerAttente: (() => void) | null = null;
   // the area's origin in device pixels from the region's, where the drawing starts
   private _decalage: readonly [number, number] = [0, 0];
 
@@ -199,8 +197,6 @@ export class Toile extends Component<ProprietesToile> {
 
   override componentWillUnmount(): void {
     this._demontee = true;
-    this._annulerAttente?.();
-    this._annulerAttente = null;
     this._imageMotif = null;
     this._observateur?.disconnect();
     this._observateur = null;
@@ -404,26 +400,16 @@ export class Toile extends Component<ProprietesToile> {
       // PNG is lossless, and the square spans whole device pixels: its repeats show the drawing's
       // own pixels. Encoded at once (the square is small; an encoding in idle time can come late)
       // and decoded before it is shown, so the background never shows a frame without its image.
-      const faire = () => {
-        this._annulerAttente = null;
-        if (!aJour()) return;
-        const image = new Image();
-        image.src = tuile.toile.toDataURL('image/png');
-        image.decode().then(
-          () => {
-            if (!aJour()) return;
-            this._imageMotif = image;
-            calque.style.backgroundImage = `url("${image.src}")`;
-          },
-          () => undefined,
-        );
-      };
-      // An image in flight holds the page's load event: the load then comes after the first frame,
-      // with a style update of the whole page, among the sequence's frames. Made at the load event,
-      // the square's image holds nothing.
-      this._annulerAttente?.();
-      if (document.readyState === 'complete') faire();
-      else this._annulerAttente = auChargement(faire, attenteChargementMax);
+      const image = new Image();
+      image.src = tuile.toile.toDataURL('image/png');
+      image.decode().then(
+        () => {
+          if (!aJour()) return;
+          this._imageMotif = image;
+          calque.style.backgroundImage = `url("${image.src}")`;
+        },
+        () => undefined,
+      );
       return;
     }
     // A bitmap handed to a canvas of its own is given to the compositor once, and shows the
@@ -467,28 +453,6 @@ export class Toile extends Component<ProprietesToile> {
       () => undefined,
     );
   }
-}
-
-/**
- * Longest a repeated square's image waits for the page's load event, ms: a page held from loading
- * (a frame in it still loading its own document) shows its pattern all the same.
- */
-const attenteChargementMax = 100;
-
-/** Calls `suite` once, at the page's load event or `ms` from now, whichever comes first; returns the cancel. */
-function auChargement(suite: () => void, ms: number): () => void {
-  let minuterie: ReturnType<typeof setTimeout> | null = null;
-  const annuler = () => {
-    if (minuterie !== null) clearTimeout(minuterie);
-    window.removeEventListener('load', fin);
-  };
-  const fin = () => {
-    annuler();
-    suite();
-  };
-  minuterie = setTimeout(fin, ms);
-  window.addEventListener('load', fin);
-  return annuler;
 }
 
 /**

@@ -139,55 +139,6 @@ describe('blueprint grid', () => {
   });
 });
 
-describe('the grid’s square on a page still loading', () => {
-  let etat: DocumentReadyState;
-  beforeEach(() => {
-    etat = 'loading';
-    vi.spyOn(Document.prototype, 'readyState', 'get').mockImplementation(() => etat);
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  /** The overlay mounted and its first frame made; the spy on the square's encoding. */
-  async function monter() {
-    const encoder = vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL');
-    const horloge = new HorlogeManuelle();
-    const vue = render(<Ouverture attente={false} horloge={horloge} />, { container: conteneur });
-    await act(() => {
-      horloge.image();
-    });
-    return { encoder, vue, racine: conteneur.firstElementChild as HTMLElement };
-  }
-
-  const charge = () => {
-    etat = 'complete';
-    window.dispatchEvent(new Event('load'));
-  };
-
-  it('is made at the load event, not at the paint, so that it does not hold the load', async () => {
-    const { encoder, racine } = await monter();
-    // painted at the mount, where the square used to be encoded at once
-    expect(encoder).not.toHaveBeenCalled();
-    charge();
-    expect(encoder).toHaveBeenCalledTimes(1);
-    await imagesPretes(racine);
-  });
-
-  it('is made all the same when the load event does not come', async () => {
-    const { encoder, racine } = await monter();
-    await imagesPretes(racine);
-    expect(encoder).toHaveBeenCalledTimes(1);
-  });
-
-  it('is never made for an overlay gone before the load', async () => {
-    const { encoder, vue } = await monter();
-    vue.unmount();
-    charge();
-    expect(encoder).not.toHaveBeenCalled();
-  });
-});
-
 describe('guides around the 132 × 132 logo box', () => {
   /** The guides alone at `ms`, read in the logo box's coordinates. */
   async function guidesA(ms: number) {
