@@ -7,8 +7,9 @@
 // Main-thread work is read from a trace and cut into display frames at each of the compositor's
 // BeginFrames: each frame counts the main-thread tasks that started in it, whether or not the main
 // thread made a frame of its own then (the column "princ." counts those). The worker that draws
-// the logo is shown beside it. Each run launches a fresh Chromium per rate; the table gives every
-// run, then the spread over the runs.
+// the logo is shown beside it. Each run launches a fresh Chromium per rate, and one more at 4× for
+// the page held as the desktop host holds the shell (a line of its own, not judged); the table gives
+// every run, then the spread over the runs.
 // BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
 // frames of the last 4× run with their events' own time (nested events taken out).
 import type { SessionCdp } from '../hote/connexion.ts';
@@ -52,12 +53,15 @@ async function tracer(session: SessionCdp, action: () => Promise<void>): Promise
       ok();
     });
   });
-  await session.envoyer('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
-  await action();
-  await session.envoyer('Tracing.end');
-  await fin;
-  liberer();
-  return evenements;
+  try {
+    await session.envoyer('Tracing.start', { traceConfig: { includedCategories: categories }, transferMode: 'ReportEvents' });
+    await action();
+    await session.envoyer('Tracing.end');
+    await fin;
+    return evenements;
+  } finally {
+    liberer();
+  }
 }
 
 /** Sum of the durations of the outermost events of `noms` inside [debut, fin); `fil` sorted by time. */
