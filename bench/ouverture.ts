@@ -9,7 +9,9 @@
 // thread made a frame of its own then (the column "princ." counts those). The worker that draws
 // the logo is shown beside it. Each run launches a fresh Chromium per rate, and one more at 4× for
 // the page held as the desktop host holds the shell (a line of its own, not judged); the table gives
-// every run, then the spread over the runs.
+// every run, then the spread over the runs. Each run also traces, at 4×, a page with one element
+// moved by the compositor and nothing else: its late frames are the browser's own, the floor of
+// what this machine can show.
 // BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
 // frames of the last 4× run with their events' own time (nested events taken out).
 import type { SessionCdp } from '../hote/connexion.ts';
@@ -164,7 +166,7 @@ function centile(valeurs: number[], p: number): number {
 // renderer's main thread that a phone's web view never does. `commeHote` adds what the desktop host
 // itself asks of the shell's tab: every context and request reported, and the page's workers
 // attached, each held until the host lets it run.
-async function mesurer(adresse: string, ralentissement: number, commeHote = false): Promise<Trace> {
+async function mesurer(url: string, ralentissement: number, commeHote = false): Promise<Trace> {
   const { chromium: navigateur, session } = await ongletTelephone();
   try {
     if (commeHote) {
@@ -179,7 +181,7 @@ async function mesurer(adresse: string, ralentissement: number, commeHote = fals
     }
     await session.envoyer('Emulation.setCPUThrottlingRate', { rate: ralentissement });
     const evenements = await tracer(session, async () => {
-      await session.envoyer('Page.navigate', { url: `${adresse}?ecran=ouverture` });
+      await session.envoyer('Page.navigate', { url });
       // the trace spans the whole sequence, from a navigation that starts it within a few frames
       await pause(dureeSequenceMs + 900);
     });
@@ -237,9 +239,12 @@ try {
     [4, []],
   ]);
   const commeHote: Trace[] = [];
+  const temoin: Trace[] = [];
+  const ouverture = `${page.adresse}?ecran=ouverture`;
   for (let run = 0; run < runs; run++) {
-    for (const [ralentissement, traces] of parRythme) traces.push(await mesurer(page.adresse, ralentissement));
-    commeHote.push(await mesurer(page.adresse, 4, true));
+    for (const [ralentissement, traces] of parRythme) traces.push(await mesurer(ouverture, ralentissement));
+    commeHote.push(await mesurer(ouverture, 4, true));
+    temoin.push(await mesurer(page.adresseTemoin, 4));
   }
   console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image affichée (ms)`);
   console.log('                   1re   autres princ. médiane    p95     max   script méd.  rendu méd.  > 16,7 ms   travailleur méd.   max');
@@ -263,6 +268,11 @@ try {
     const r = commeHote.map((t) => resumer(t.images));
     console.log(`CPU ÷4, la page tenue comme l’hôte de bureau tient le shell (contextes et requêtes rapportés, travailleur attaché) : ` +
       `1re méd. ${fixe(mediane(r.map((x) => x.premiere)))} ms, images au-delà de 16,7 ms ${String(r.reduce((a, x) => a + x.depassements, 0))} (par passe : ${r.map((x) => x.depassements).join(', ')})`);
+  }
+  {
+    const r = temoin.map((t) => resumer(t.images));
+    console.log(`CPU ÷4, témoin (un seul élément animé par le compositeur, rien d’autre) : images au-delà de 16,7 ms ` +
+      `${String(r.reduce((a, x) => a + x.depassements, 0))} (par passe : ${r.map((x) => x.depassements).join(', ')}), max méd. ${fixe(mediane(r.map((x) => x.max)))} ms`);
   }
   const lents = parRythme.get(4) ?? [];
   const dernier = lents.at(-1);

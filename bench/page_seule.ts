@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -16,9 +16,11 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** The fixture page (bench/pages) built with the project's settings and served on loopback. */
+/** The fixture pages (bench/pages) built with the project's settings and served on loopback. */
 export interface PageSeule {
   adresse: string;
+  /** a page with one element animated by the compositor, and nothing else */
+  adresseTemoin: string;
   fermer(): Promise<void>;
 }
 
@@ -33,6 +35,8 @@ export async function ouvrirPageSeule(): Promise<PageSeule> {
       logLevel: 'warn',
       build: { outDir: dossier, emptyOutDir: true, rolldownOptions: { input: join(racineProjet, 'bench/pages/ouverture.html') } },
     });
+    // plain HTML with its script inline: nothing for the build to do
+    await copyFile(join(racineProjet, 'bench/pages/temoin.html'), join(dossier, 'temoin.html'));
     const s = createServer((requete, reponse) => {
       void (async () => {
         const chemin = decodeURIComponent(new URL(requete.url ?? '/', 'http://x').pathname);
@@ -63,6 +67,7 @@ export async function ouvrirPageSeule(): Promise<PageSeule> {
     if (adresse === null || typeof adresse === 'string') throw new Error('adresse inattendue');
     return {
       adresse: `http://127.0.0.1:${adresse.port}/ouverture.html`,
+      adresseTemoin: `http://127.0.0.1:${adresse.port}/temoin.html`,
       async fermer() {
         await new Promise<void>((ok) => s.close(() => {
           ok();
