@@ -9,6 +9,9 @@ const executablePath = cheminChromium();
 export default defineConfig({
   define: constantes,
   test: {
+    // Half the CPUs the system reports (15 here, on a machine set to 8 cores): with a worker on every
+    // one, timed tests (the offline screen's moment, a 5 s fuzz run) missed under the load.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,

@@ -10,7 +10,7 @@ export const famillePolice = 'Roboto, sans-serif';
 /** The weights of the opening overlay's texts (the page preloads their files as it starts). */
 const graissesOuverture = [400, 800] as const;
 /** The longest the first build waits for them, ms: past that, the texts are laid out again as they come. */
-const attentePolicesMax = 50;
+export const attentePolicesMax = 50;
 
 /**
  * Settles once the overlay's faces are ready, at most `attentePolicesMax` ms from now; never rejects.

@@ -79,4 +79,5 @@ it('decides 100,000 generated and mutated addresses as the plain rule does, with
   }
   // The generator reaches every branch of the rule, each many times.
   expect(Object.values(vues).every((n) => n > 5000)).toBe(true);
-});
+  // a hundred batches of a thousand: about 2 s alone, over 5 on a machine shared with the browser tests
+}, 30_000);
