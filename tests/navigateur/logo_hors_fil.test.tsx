@@ -34,26 +34,18 @@ function ecarts(a: Capture, b: Capture | Rgba, ecart: number): number {
   return n;
 }
 
-/** The workers made from here on; `vu` is told of each as it is made. */
-function suivreTravailleurs(vu?: (w: Worker) => void): Worker[] {
-  const faits: Worker[] = [];
-  const Reel = Worker;
-  vi.stubGlobal('Worker', class extends Reel {
-    constructor(...args: ConstructorParameters<typeof Worker>) {
-      super(...args);
-      faits.push(this);
-      vu?.(this);
-    }
-  });
-  return faits;
-}
-
 describe('the opening logo drawn off the main thread', () => {
   it('draws itself while the main thread asks for no frame, and ends as the logo drawn on the page', async () => {
-    // The overlay's own worker, followed: it tells each frame it has drawn. Held at 40 % of the
-    // timeline: the ground is in, the logo is not whole yet.
-    const faits = suivreTravailleurs((w) => {
-      w.postMessage({ type: 'suivre', arret: 0.4 } satisfies MessageLogo);
+    // The overlay's own worker, followed: it tells each frame it has drawn.
+    const faits: Worker[] = [];
+    const Reel = Worker;
+    vi.stubGlobal('Worker', class extends Reel {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        faits.push(this);
+        // held at 40 % of the timeline: the ground is in, the logo is not whole yet
+        this.postMessage({ type: 'suivre', arret: 0.4 } satisfies MessageLogo);
+      }
     });
     const dessins: ((m: MessageTravailleur & { type: 'peint' }) => boolean)[] = [];
     const dessin = (test: (m: MessageTravailleur & { type: 'peint' }) => boolean) =>
