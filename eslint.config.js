@@ -16,6 +16,38 @@ function couche(fichiers, raison, permis) {
   };
 }
 
+/** The host's folders and the ones each may import (the top files, `index.ts` and its peers, take all). */
+const concernsHote = {
+  cdp: [],
+  journal: [],
+  pages: [],
+  navigateur: ['cdp', 'journal'],
+  reseau: ['cdp', 'journal'],
+  rapport: ['cdp', 'journal'],
+  fichiers: ['cdp', 'journal', 'reseau', 'pages'],
+  shell: ['cdp', 'journal', 'pages', 'reseau'],
+  vue: ['cdp', 'journal', 'pages', 'reseau', 'fichiers', 'shell'],
+};
+const hautHote = ['index', 'application', 'requetes', 'cli'];
+
+/** A folder of the host: the project's layers as for the whole host, and its place among the concerns. */
+function concern(dossier, permis) {
+  const autres = Object.keys(concernsHote).filter((d) => d !== dossier && !permis.includes(d));
+  const exterieurs = dossiers.filter((d) => !['hote', 'plateforme', 'demo'].includes(d));
+  return {
+    files: [`hote/${dossier}/**`],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: exterieurs.map((d) => `**/${d}/**`), message: 'the host takes the platform layer and the demo, not the app or tools' },
+          ...(autres.length ? [{ group: autres.map((d) => `**/${d}/**`), message: `hote/${dossier} may take only ${permis.join(', ') || 'nothing else of the host'}` }] : []),
+          { group: hautHote.map((f) => `../${f}.ts`), message: 'the top files wire the concerns; no concern takes them' },
+        ],
+      }],
+    },
+  };
+}
+
 export default defineConfig(
   // The single-page fixture stands for someone else's built files, served as they are.
   { ignores: ['dist/', 'node_modules/', 'coverage/', '.vitest-attachments/', 'tests/e2e/fixtures/spa/'] },
@@ -41,5 +73,7 @@ export default defineConfig(
   couche('plateforme/**', 'the platform layer knows no app, host or service', ['plateforme']),
   couche('demo/**', 'the demo is an ordinary web service: nothing of the app', ['demo']),
   couche('hote/**', 'the host takes the platform layer and the demo, not the app or tools', ['hote', 'plateforme', 'demo']),
+  // The host's concerns, lowest first: each takes only those below it; the top files wire them together.
+  ...Object.entries(concernsHote).map(([dossier, permis]) => concern(dossier, permis)),
   { files: ['eslint.config.js'], extends: [tseslint.configs.disableTypeChecked] },
 );

@@ -2,7 +2,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
 import { constantes } from './vite.config.ts';
-import { cheminChromium } from './hote/executable.ts';
+import { cheminChromium } from './hote/navigateur/executable.ts';
 
 const executablePath = cheminChromium();
 

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { argumentsRacine, cheminChromium } from '../hote/executable.ts';
+import { argumentsRacine, cheminChromium } from '../hote/navigateur/executable.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
 
 const appareils = [

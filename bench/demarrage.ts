@@ -23,7 +23,7 @@ import { lancerDemo } from '../demo/index.ts';
 import { lancerHote } from '../hote/index.ts';
 import { ouvrirOngletSeul } from './onglet_seul.ts';
 import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, pause, verdict } from './outils.ts';
-import { evenementDepuis, note, noteDepuis, requeteDepuis } from '../hote/lecture_journal.ts';
+import { evenementDepuis, note, noteDepuis, requeteDepuis } from '../hote/journal/lecture.ts';
 
 /** The overlay's first frame may cost at most this share of an empty page's first paint from launch. */
 const cibleRapport = 1.15;

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lancerDemo } from '../demo/index.ts';
 import { lancerHote, type Hote } from '../hote/index.ts';
-import { note } from '../hote/lecture_journal.ts';
+import { note } from '../hote/journal/lecture.ts';
 import { argumentsDemo, ouvrirOngletSeul } from './onglet_seul.ts';
 import { attendreEvenement, fixe, imprimerTableau, lireOptions, mediane, verdict } from './outils.ts';
 

@@ -3,7 +3,7 @@
 // that the earlier one did not have (ids are kept across snapshots of one page) with a path from a
 // root that holds one of each kind, and the nodes that retain the most.
 import { writeFile } from 'node:fs/promises';
-import type { SessionCdp } from '../hote/connexion.ts';
+import type { SessionCdp } from '../hote/cdp/connexion.ts';
 import { fixe, imprimerTableau } from './outils.ts';
 
 interface InstantaneBrut {

@@ -11,7 +11,7 @@
 // is elsewhere).
 import { lancerDemo } from '../demo/index.ts';
 import { lancerHote } from '../hote/index.ts';
-import { evenementDepuis, evenements, noteDepuis, requetes } from '../hote/lecture_journal.ts';
+import { evenementDepuis, evenements, noteDepuis, requetes } from '../hote/journal/lecture.ts';
 import { argumentsDemo, ouvrirOngletSeul } from './onglet_seul.ts';
 import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, verdict } from './outils.ts';
 

@@ -15,10 +15,10 @@
 // attribute leaves nothing in the heap, but without renewal the DOM agent keeps one undo step per
 // message for the life of the document. The Android host speaks over a message port and runs no
 // script per message.
-import { Chromium } from '../hote/chromium.ts';
-import type { SessionCdp } from '../hote/connexion.ts';
-import { Journal } from '../hote/journal.ts';
-import { LivraisonShell } from '../hote/livraison_shell.ts';
+import { Chromium } from '../hote/navigateur/chromium.ts';
+import type { SessionCdp } from '../hote/cdp/connexion.ts';
+import { Journal } from '../hote/journal/journal.ts';
+import { LivraisonShell } from '../hote/shell/livraison.ts';
 import { etapesAnnulation } from './instantanes_tas.ts';
 import { fixe, imprimerTableau, lireOptions } from './outils.ts';
 

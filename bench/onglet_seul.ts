@@ -1,10 +1,10 @@
 // A page alone in a tab of the same Chromium build the host runs, launched the same way (the host's
 // own launcher, the phone's viewport and emulation) but with no shell around it: the reference the
 // benchmarks compare the app with.
-import { telephone } from '../hote/appareil.ts';
-import { Chromium } from '../hote/chromium.ts';
+import { telephone } from '../hote/shell/appareil.ts';
+import { Chromium } from '../hote/navigateur/chromium.ts';
 import { argumentsReseau } from '../hote/index.ts';
-import type { SessionCdp } from '../hote/connexion.ts';
+import type { SessionCdp } from '../hote/cdp/connexion.ts';
 import type { DemoService } from '../demo/index.ts';
 
 export interface OngletSeul {

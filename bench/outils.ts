@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { EntreeJournal, Hote, OptionsHote } from '../hote/index.ts';
-import { cheminChromium } from '../hote/executable.ts';
-import { evenementDepuis } from '../hote/lecture_journal.ts';
+import { cheminChromium } from '../hote/navigateur/executable.ts';
+import { evenementDepuis } from '../hote/journal/lecture.ts';
 import type { NomEvenement } from '../plateforme/protocole.ts';
 import { surveillerMachine } from './machine.ts';
 

@@ -14,7 +14,7 @@
 // what this machine can show.
 // BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
 // frames of the last 4× run with their events' own time (nested events taken out).
-import type { SessionCdp } from '../hote/connexion.ts';
+import type { SessionCdp } from '../hote/cdp/connexion.ts';
 import { fixe, lireOptions, mediane, pause, verdict } from './outils.ts';
 import { ongletTelephone } from './onglet_seul.ts';
 import { ouvrirPageSeule } from './page_seule.ts';

@@ -2,10 +2,9 @@ import { createReadStream } from 'node:fs';
 import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'vite';
-
-const racineProjet = resolve(import.meta.dirname, '..');
+import { racineProjet } from '../hote/racine.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

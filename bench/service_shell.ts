@@ -12,9 +12,9 @@
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { resolve } from 'node:path';
-import { telephone } from '../hote/appareil.ts';
-import { Chromium } from '../hote/chromium.ts';
-import { fichierServi, FichiersShell } from '../hote/fichiers_shell.ts';
+import { telephone } from '../hote/shell/appareil.ts';
+import { Chromium } from '../hote/navigateur/chromium.ts';
+import { fichierServi, FichiersShell } from '../hote/shell/fichiers.ts';
 import { fixe, imprimerTableau, lireOptions, mediane } from './outils.ts';
 
 const dossier = resolve(import.meta.dirname, '../dist');

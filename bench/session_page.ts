@@ -9,8 +9,8 @@ import { request } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cheminChromium } from '../hote/executable.ts';
-import { Connexion, type SessionCdp } from '../hote/connexion.ts';
+import { cheminChromium } from '../hote/navigateur/executable.ts';
+import { Connexion, type SessionCdp } from '../hote/cdp/connexion.ts';
 
 /** A free TCP port on 127.0.0.1, as the system hands it out now. */
 function portLibre(): Promise<number> {

@@ -9,7 +9,7 @@
 // batches under the shell's root (see sondes_shell.ts) over 10 ticks, counted from 10 s after launch,
 // once the overlay is gone and the one-shot timers of 2.9 s and 9 s have fired.
 import type { EntreeJournal } from '../hote/index.ts';
-import { reponse, requetes } from '../hote/lecture_journal.ts';
+import { reponse, requetes } from '../hote/journal/lecture.ts';
 import { scriptCouleurs } from '../src/sonde_couleurs.ts';
 import { attendreEvenement, fixe, imprimerTableau, lancerHoteMesure, lireOptions, maintenantEpoch, mediane, pause, verdict } from './outils.ts';
 import { lireReleve, scriptInstallerCompteurs } from './sondes_shell.ts';

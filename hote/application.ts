@@ -1,20 +1,20 @@
 import type { ServiceLocal } from '../demo/index.ts';
 import type { MessageShell } from '../plateforme/protocole.ts';
-import { Appareil, type Gabarit } from './appareil.ts';
-import { CanalNatif } from './canal.ts';
-import type { Chromium } from './chromium.ts';
-import type { SessionCdp } from './connexion.ts';
-import { fermerFenetresNouvelles, oublierDemarrage } from './fenetres.ts';
-import { texteErreur, type Journal } from './journal.ts';
-import type { MessageSysteme } from './liaisons.ts';
-import { LienShell } from './lien_shell.ts';
-import { suivreConnectivite, type PolitiqueReseau } from './reseau.ts';
+import { Appareil, type Gabarit } from './shell/appareil.ts';
+import { CanalNatif } from './shell/canal.ts';
+import type { Chromium } from './navigateur/chromium.ts';
+import type { SessionCdp } from './cdp/connexion.ts';
+import { fermerFenetresNouvelles, oublierDemarrage } from './vue/fenetres.ts';
+import { texteErreur, type Journal } from './journal/journal.ts';
+import type { MessageSysteme } from './vue/liaisons.ts';
+import { LienShell } from './shell/lien.ts';
+import { suivreConnectivite, type PolitiqueReseau } from './reseau/politique.ts';
 import { traiterRequete } from './requetes.ts';
-import { Sauvegardes } from './sauvegardes.ts';
-import { OngletShell } from './shell.ts';
-import { TelechargementsNavigateur } from './telechargements.ts';
-import { installerTemoinEcran } from './temoin_ecran.ts';
-import { VueService, type EnvironnementVue } from './vue.ts';
+import { Sauvegardes } from './fichiers/sauvegardes.ts';
+import { OngletShell } from './shell/onglet.ts';
+import { TelechargementsNavigateur } from './fichiers/telechargements.ts';
+import { installerTemoinEcran } from './rapport/temoin_ecran.ts';
+import { VueService, type EnvironnementVue } from './vue/vue.ts';
 
 export interface Installation {
   journal: Journal;

@@ -4,10 +4,10 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { analyserEtatReseau, servirDossier, type EtatReseau } from '../demo/index.ts';
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import { lireAdresseService, type ReglagesService } from '../plateforme/reglages_service.ts';
-import { lireEpingleCertificat } from './certificat_sur.ts';
-import { construireShellPour } from './construction_shell.ts';
+import { lireEpingleCertificat } from './navigateur/certificat_sur.ts';
+import { construireShellPour } from './shell/construction.ts';
 import { lancerHote, type OptionsHote } from './index.ts';
-import { ecrireRapport } from './rapport.ts';
+import { ecrireRapport } from './rapport/rapport.ts';
 
 // `npm start -- [flags]`: the app in Chromium, on the demo service or on one of the user's.
 

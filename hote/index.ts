@@ -1,21 +1,22 @@
 import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { DemoService, EtatReseau, ServiceLocal } from '../demo/index.ts';
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import { surDomaineMarque } from '../plateforme/domaine_marque.ts';
 import type { ReglagesService } from '../plateforme/reglages_service.ts';
-import { gabaritPour } from './appareil.ts';
+import { gabaritPour } from './shell/appareil.ts';
 import { Application } from './application.ts';
-import { Chromium } from './chromium.ts';
-import { Journal, type EntreeJournal } from './journal.ts';
-import { PolitiqueReseau, type EtatReseauHote } from './reseau.ts';
-import { Pellicule } from './pellicule.ts';
-import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './saisie.ts';
+import { racineProjet } from './racine.ts';
+import { Chromium } from './navigateur/chromium.ts';
+import { Journal, type EntreeJournal } from './journal/journal.ts';
+import { PolitiqueReseau } from './reseau/politique.ts';
+import type { EtatReseauHote } from './journal/notes.ts';
+import { Pellicule } from './rapport/pellicule.ts';
+import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './vue/saisie.ts';
 
-export type { EntreeJournal, Note, NomNote } from './journal.ts';
-export { ErreurLancementChromium } from './executable.ts';
+export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
+export { ErreurLancementChromium } from './navigateur/executable.ts';
 
 export interface OptionsHote {
   /** The built shell's folder; default `dist/`. */
@@ -103,7 +104,6 @@ export interface Hote {
   fermer(): Promise<void>;
 }
 
-const racineProjet = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 async function lancerDemoParDefaut(reseau: EtatReseau | undefined): Promise<DemoService> {
   // Loaded only when used: a host on the real network never starts the demo's server code.

@@ -1,8 +1,8 @@
 import type { Reponse, Requete } from '../plateforme/protocole.ts';
-import type { Appareil } from './appareil.ts';
-import type { CanalNatif } from './canal.ts';
-import { texteErreur } from './journal.ts';
-import type { VueService } from './vue.ts';
+import type { Appareil } from './shell/appareil.ts';
+import type { CanalNatif } from './shell/canal.ts';
+import { texteErreur } from './journal/journal.ts';
+import type { VueService } from './vue/vue.ts';
 
 export interface Destinataires {
   vues: ReadonlyMap<number, VueService>;

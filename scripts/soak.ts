@@ -17,7 +17,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Hote } from '../hote/index.ts';
 import { attendreEvenement, fixe, lancerHoteMesure, lireOptions, maintenantEpoch, pause } from '../bench/outils.ts';
-import { evenements, requete, requetes } from '../hote/lecture_journal.ts';
+import { evenements, requete, requetes } from '../hote/journal/lecture.ts';
 import type { NomEvenement } from '../plateforme/protocole.ts';
 import { lireReleve, lireTas, scriptInstallerCompteurs } from '../bench/sondes_shell.ts';
 import { chromiumAvecPort, ouvrirSessionPage, type SessionPage } from '../bench/session_page.ts';

@@ -1,10 +1,10 @@
 import type Protocol from 'devtools-protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Chromium } from '../../hote/chromium.ts';
-import type { DonneesCdp, EvenementCdp, SessionCdp } from '../../hote/connexion.ts';
-import { Journal } from '../../hote/journal.ts';
-import { notes } from '../../hote/lecture_journal.ts';
-import { intercepter } from '../../hote/reseau.ts';
+import { Chromium } from '../../hote/navigateur/chromium.ts';
+import type { DonneesCdp, EvenementCdp, SessionCdp } from '../../hote/cdp/connexion.ts';
+import { Journal } from '../../hote/journal/journal.ts';
+import { notes } from '../../hote/journal/lecture.ts';
+import { intercepter } from '../../hote/reseau/interception.ts';
 
 // One small test per experimental DevTools method the host relies on, on a bare tab served by Fetch,
 // so that a Chromium upgrade that changes one fails here by name.

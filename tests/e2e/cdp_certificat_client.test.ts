@@ -2,7 +2,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creerCertificat } from '../../demo/certificat.ts';
-import { Chromium } from '../../hote/chromium.ts';
+import { Chromium } from '../../hote/navigateur/chromium.ts';
 
 // A server asking for a client certificate: this Chromium has none to offer and asks nobody, so the
 // request goes on without one at once; it never waits on a choice that would hang the page.

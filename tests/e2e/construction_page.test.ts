@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { build } from 'vite';
+import { racineProjet } from '../../hote/racine.ts';
 
-const racineProjet = join(import.meta.dirname, '..', '..');
 const dossiers: string[] = [];
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { octetsDeterministes } from '../../demo/index.ts';
 import { adresseExterne, contenuCsvFactures, texteNoteBase64 } from '../../demo/pages.ts';
-import { evenementDepuis, evenements } from '../../hote/lecture_journal.ts';
+import { evenementDepuis, evenements } from '../../hote/journal/lecture.ts';
 import { HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
 import { deuxImages } from './outils/attente.ts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contenuCsvFactures } from '../../demo/pages.ts';
-import { appelsCanal, reponse } from '../../hote/lecture_journal.ts';
+import { appelsCanal, reponse } from '../../hote/journal/lecture.ts';
 import { HoteDemo, origineDemo, pagesPdf } from './fixtures/hote_demo.ts';
 
 // The host answers preparerVue with "debutDePage" false: the driver puts the page script in itself.

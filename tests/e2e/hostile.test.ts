@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adresseDepart } from '../../plateforme/reglages.ts';
 import { Releveur } from './outils/ecran.ts';
 import type { NomNote } from '../../hote/index.ts';
-import { noteDepuis } from '../../hote/lecture_journal.ts';
+import { noteDepuis } from '../../hote/journal/lecture.ts';
 import { attendreEvenement, attendreNote, notes } from './outils/journal.ts';
 import { lancer, type HoteLance } from './outils/lancement.ts';
 import { requeteForgee } from './outils/requete_forgee.ts';

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../demo/index.ts';
 import { lancerHote, type EntreeJournal, type Hote } from '../../hote/index.ts';
-import { evenement, evenementDepuis, evenements, noteDepuis, notes, reponse, requetes, type EvenementLu } from '../../hote/lecture_journal.ts';
+import { evenement, evenementDepuis, evenements, noteDepuis, notes, reponse, requetes, type EvenementLu } from '../../hote/journal/lecture.ts';
 import type { NomEvenement } from '../../plateforme/protocole.ts';
 import { HOTE_DEHORS, lancerServiceEssai } from './fixtures/service.ts';
 import { deuxImages } from './outils/attente.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evenementDepuis, noteDepuis, notes, requetes } from '../../hote/lecture_journal.ts';
+import { evenementDepuis, noteDepuis, notes, requetes } from '../../hote/journal/lecture.ts';
 import { lireEcran } from './outils/ecran.ts';
 import type { NomEvenement } from '../../plateforme/protocole.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';

@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ErreurLancementChromium, lancerHote } from '../../hote/index.ts';
-import { notes } from '../../hote/lecture_journal.ts';
+import { notes } from '../../hote/journal/lecture.ts';
 import { HoteDemo } from './fixtures/hote_demo.ts';
 import { construireShell, type ShellConstruit } from './outils/shell.ts';
+import { racineProjet } from '../../hote/racine.ts';
 
-const racineProjet = join(import.meta.dirname, '..', '..');
 
 interface Sortie {
   statut: number | null;

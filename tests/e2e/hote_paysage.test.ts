@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evenementDepuis } from '../../hote/lecture_journal.ts';
+import { evenementDepuis } from '../../hote/journal/lecture.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 
 // The phone turned: its cut-out at the left, its navigation bar at the right, the status bar on top.

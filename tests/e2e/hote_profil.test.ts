@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cheminSansOuvreurs, preparerProfil } from '../../hote/profil.ts';
+import { cheminSansOuvreurs, preparerProfil } from '../../hote/navigateur/profil.ts';
 
 let profil: string;
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DemoService } from '../../demo/index.ts';
 import { lancerHote, type Hote } from '../../hote/index.ts';
-import { evenementDepuis, noteDepuis, reponse, requetes } from '../../hote/lecture_journal.ts';
+import { evenementDepuis, noteDepuis, reponse, requetes } from '../../hote/journal/lecture.ts';
 import { lancerServiceEssai } from './fixtures/service.ts';
 
 // The test shell with another start: every setting before its web view's element is in the page,

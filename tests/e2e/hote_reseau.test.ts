@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evenementDepuis } from '../../hote/lecture_journal.ts';
+import { evenementDepuis } from '../../hote/journal/lecture.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 
 // The demo made slow or silent while the app runs, on the real shell.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lancerHote, type Hote } from '../../hote/index.ts';
-import { appelsCanal, evenement, evenementDepuis, reponse, requetes } from '../../hote/lecture_journal.ts';
+import { appelsCanal, evenement, evenementDepuis, reponse, requetes } from '../../hote/journal/lecture.ts';
 import { construireShell, type ShellConstruit } from './outils/shell.ts';
 
 // The real shell, built for this file, on the real demo service.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evenementDepuis, noteDepuis, requeteDepuis } from '../../hote/lecture_journal.ts';
+import { evenementDepuis, noteDepuis, requeteDepuis } from '../../hote/journal/lecture.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 
 // The shell's own renderer dies: the app starts over in a shell loaded again, as a recreated activity.

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { etapesAnnulation } from '../../bench/instantanes_tas.ts';
-import { Chromium } from '../../hote/chromium.ts';
-import type { SessionCdp } from '../../hote/connexion.ts';
-import { Journal } from '../../hote/journal.ts';
-import { ECRITURES_PAR_DOCUMENT, LivraisonShell } from '../../hote/livraison_shell.ts';
+import { Chromium } from '../../hote/navigateur/chromium.ts';
+import type { SessionCdp } from '../../hote/cdp/connexion.ts';
+import { Journal } from '../../hote/journal/journal.ts';
+import { ECRITURES_PAR_DOCUMENT, LivraisonShell } from '../../hote/shell/livraison.ts';
 
 // The host's delivery of message texts into a real page that reads them as the shell does: the
 // element's attribute watched by an observer (old values give the writes it coalesced), and the page

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { piecesJointes } from '../../demo/epreuves.ts';
 import { hoteTiers } from '../../demo/serveur.ts';
 import type { NomNote } from '../../hote/index.ts';
-import { note, notes, requetes } from '../../hote/lecture_journal.ts';
+import { note, notes, requetes } from '../../hote/journal/lecture.ts';
 import { ATTRIBUT_VUE } from '../../plateforme/protocole.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 import { attendreEcran, lireEcran } from './outils/ecran.ts';

@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servirDossier, type ServiceLocal } from '../../demo/index.ts';
-import { construireShellPour, type ShellPour } from '../../hote/construction_shell.ts';
+import { construireShellPour, type ShellPour } from '../../hote/shell/construction.ts';
 import { lireAdresseService, type ReglagesService } from '../../plateforme/reglages_service.ts';
 import { attendreEvenement, evenements, requetes } from './outils/journal.ts';
 import { lancer, type HoteLance } from './outils/lancement.ts';

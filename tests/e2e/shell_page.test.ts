@@ -12,9 +12,9 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import type { Commandes, MessageShell, NomCommande, Requete } from '../../plateforme/protocole.ts';
 import { adresseDepart } from '../../plateforme/reglages.ts';
-import { argumentsRacine, cheminChromium } from '../../hote/executable.ts';
+import { argumentsRacine, cheminChromium } from '../../hote/navigateur/executable.ts';
+import { racineProjet } from '../../hote/racine.ts';
 
-const racineProjet = join(import.meta.dirname, '..', '..');
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
 
 let dossier: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { scriptCopie } from '../../hote/copie.ts';
+import { scriptCopie } from '../../hote/fichiers/copie.ts';
 import { fermerCadres, ouvrirCadre, type Cadre } from './script_page_cadres.ts';
 
 afterEach(fermerCadres);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { CadreVue } from '../../hote/cadre_vue.ts';
-import { Connexion, type SessionCdp } from '../../hote/connexion.ts';
-import { Journal } from '../../hote/journal.ts';
-import { notes } from '../../hote/lecture_journal.ts';
-import { PolitiqueReseau } from '../../hote/reseau.ts';
+import { CadreVue } from '../../hote/vue/cadre.ts';
+import { Connexion, type SessionCdp } from '../../hote/cdp/connexion.ts';
+import { Journal } from '../../hote/journal/journal.ts';
+import { notes } from '../../hote/journal/lecture.ts';
+import { PolitiqueReseau } from '../../hote/reseau/politique.ts';
 
 interface Envoi {
   id: number;

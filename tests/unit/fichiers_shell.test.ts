@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { FichiersShell } from '../../hote/fichiers_shell.ts';
+import { FichiersShell } from '../../hote/shell/fichiers.ts';
 
 const parent = mkdtempSync(join(tmpdir(), 'velmorin-fichiers-'));
 const dossier = join(parent, 'dist');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classeErreur } from '../../hote/erreurs.ts';
+import { classeErreur } from '../../hote/vue/erreurs.ts';
 
 /** Chromium's network error list in its order (code, name), with the class each load failure must get. */
 const listeChromium = `

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexDuShell } from '../../hote/vue.ts';
+import { indexDuShell } from '../../hote/vue/vue.ts';
 
 const shell = 'https://pilote.velmorin.app';
 const entrees = (...urls: string[]) => urls.map((url) => ({ url }));

@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileS
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Journal } from '../../hote/journal.ts';
-import { cheminLibre, nomSur, nomSurAvecExtension, variante } from '../../hote/noms.ts';
-import { Sauvegardes } from '../../hote/sauvegardes.ts';
+import { Journal } from '../../hote/journal/journal.ts';
+import { cheminLibre, nomSur, nomSurAvecExtension, variante } from '../../hote/fichiers/noms.ts';
+import { Sauvegardes } from '../../hote/fichiers/sauvegardes.ts';
 
 let dossier: string;
 

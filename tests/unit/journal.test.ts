@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Journal } from '../../hote/journal.ts';
-import { evenements, notes, reponse, requetes } from '../../hote/lecture_journal.ts';
+import { Journal } from '../../hote/journal/journal.ts';
+import { evenements, notes, reponse, requetes } from '../../hote/journal/lecture.ts';
 
 // `tsc --noEmit` (part of `npm test`) fails if any `@ts-expect-error` below stops being an error.
 describe('the journal, typed by direction and name', () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionCdp } from '../../hote/connexion.ts';
-import { Contextes } from '../../hote/contextes.ts';
-import { Journal } from '../../hote/journal.ts';
-import { notes } from '../../hote/lecture_journal.ts';
-import { limitesApp, surLiaison, type AppelApp } from '../../hote/liaisons.ts';
-import { LimiteSansGeste } from '../../hote/limite_geste.ts';
-import { LIAISON_APP } from '../../hote/scripts.ts';
+import type { SessionCdp } from '../../hote/cdp/connexion.ts';
+import { Contextes } from '../../hote/cdp/contextes.ts';
+import { Journal } from '../../hote/journal/journal.ts';
+import { notes } from '../../hote/journal/lecture.ts';
+import { limitesApp, surLiaison } from '../../hote/vue/liaisons.ts';
+import type { AppelApp } from '../../hote/fichiers/sauvegardes.ts';
+import { LimiteSansGeste } from '../../hote/fichiers/limite_geste.ts';
+import { LIAISON_APP } from '../../hote/pages/scripts.ts';
 
 /** The contexts a session reported: the frame's own main world, a nested frame's, an isolated world of the frame. */
 function contextes(): Contextes {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Journal } from '../../hote/journal.ts';
-import { notes } from '../../hote/lecture_journal.ts';
-import { ErreurShell, LienShell } from '../../hote/lien_shell.ts';
+import { Journal } from '../../hote/journal/journal.ts';
+import { notes } from '../../hote/journal/lecture.ts';
+import { ErreurShell, LienShell } from '../../hote/shell/lien.ts';
 import type { Evenement } from '../../plateforme/protocole.ts';
 
 function lien(livrer: (m: Evenement) => Promise<void> = () => Promise.resolve()) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Connexion } from '../../hote/connexion.ts';
-import type { EntreeJournal } from '../../hote/journal.ts';
-import { Pellicule } from '../../hote/pellicule.ts';
-import { rapportHtml } from '../../hote/rapport.ts';
-import { marquesDuJournal } from '../../hote/rapport_marques.ts';
+import { Connexion } from '../../hote/cdp/connexion.ts';
+import type { EntreeJournal } from '../../hote/journal/journal.ts';
+import { Pellicule } from '../../hote/rapport/pellicule.ts';
+import { rapportHtml } from '../../hote/rapport/rapport.ts';
+import { marquesDuJournal } from '../../hote/rapport/marques.ts';
 
 // Journals as a file holds them: entries the reader must take as they come, a malformed one included.
 const brut = (entree: unknown): EntreeJournal => entree as EntreeJournal;

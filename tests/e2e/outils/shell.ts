@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { racineProjet } from '../../../hote/racine.ts';
 
-const racineProjet = join(import.meta.dirname, '..', '..', '..');
 
 export interface ShellConstruit {
   dossier: string;

@@ -1,0 +1,223 @@
+import type Protocol from 'devtools-protocol';
+import type { Connexion, SessionCdp } from '../cdp/connexion.ts';
+import { scriptCopie } from './copie.ts';
+
+export interface OptionsImpression {
+  racine: SessionCdp;
+  connexion: Connexion;
+  /** Opens a background tab the host knows as its own (not taken for a page's window); its target id. */
+  ouvrirOnglet(): Promise<string>;
+  /** Requests the print tab must not make (the shell's origin, served to the shell's tab alone). */
+  refuser: (url: string) => boolean;
+  /** Longest wait for the copy to load, ms. */
+  delai?: number;
+}
+
+/** Frames inside frames copied at most this deep; deeper ones print empty. */
+const profondeurMax = 8;
+
+function sansFragment(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+function echapperAttribut(texte: string): string {
+  return texte.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+}
+
+interface Copie {
+  html: string;
+  url: string;
+}
+
+/**
+ * The sessions of the frames a copy reads: the service frame's, and those the host attaches to nested
+ * frames that run in other processes, detached once the copy is made.
+ */
+class Lecteurs {
+  private readonly _attachees: SessionCdp[] = [];
+
+  constructor(private readonly _o: OptionsImpression) {}
+
+  /** An isolated world of `cadre`, in `session` if the frame runs there, else in the frame's own target. */
+  async monde(session: SessionCdp, cadre: string): Promise<{ session: SessionCdp; contexte: number }> {
+    try {
+      const { executionContextId } = await session.envoyer('Page.createIsolatedWorld', { frameId: cadre, worldName: 'velmorin-impression' });
+      return { session, contexte: executionContextId };
+    } catch {
+      // an out-of-process frame: its target has the frame's id
+    }
+    const { sessionId } = await this._o.racine.envoyer('Target.attachToTarget', { targetId: cadre, flatten: true });
+    const propre = this._o.connexion.session(sessionId);
+    if (!propre) throw new Error('the nested frame has no session');
+    this._attachees.push(propre);
+    const { executionContextId } = await propre.envoyer('Page.createIsolatedWorld', { frameId: cadre, worldName: 'velmorin-impression' });
+    return { session: propre, contexte: executionContextId };
+  }
+
+  liberer(): void {
+    for (const s of this._attachees.splice(0)) this._o.racine.envoyerSansAttendre('Target.detachFromTarget', { sessionId: s.id });
+  }
+}
+
+async function evaluer(session: SessionCdp, contexte: number, expression: string, parValeur: boolean): Promise<Protocol.Runtime.RemoteObject> {
+  const { result, exceptionDetails } = await session.envoyer('Runtime.evaluate', { expression, contextId: contexte, returnByValue: parValeur });
+  if (exceptionDetails) throw new Error(`the copy failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result;
+}
+
+/** The copy of one frame's document, its nested frames' copies put in their `srcdoc`. */
+async function copier(lecteurs: Lecteurs, session: SessionCdp, cadre: string, profondeur: number): Promise<Copie> {
+  const monde = await lecteurs.monde(session, cadre);
+  const jeton = `velmorin-cadre-${Math.random().toString(36).slice(2)}-`;
+  const lu = (await evaluer(monde.session, monde.contexte, `${scriptCopie}(${JSON.stringify(jeton)})`, true)).value as Copie & { cadres: number };
+  let html = lu.html;
+  const enfants = await Promise.all(
+    Array.from({ length: profondeur < profondeurMax ? lu.cadres : 0 }, async (_, k) => {
+      try {
+        const element = await evaluer(monde.session, monde.contexte, `window.__velmorinCadres[${k}]`, false);
+        if (!element.objectId) return '';
+        const { node } = await monde.session.envoyer('DOM.describeNode', { objectId: element.objectId });
+        monde.session.envoyerSansAttendre('Runtime.releaseObject', { objectId: element.objectId });
+        // A frame not loaded yet, or gone since, prints as the empty frame it is.
+        return node.frameId ? (await copier(lecteurs, monde.session, node.frameId, profondeur + 1)).html : '';
+      } catch {
+        return '';
+      }
+    }),
+  );
+  monde.session.envoyerSansAttendre('Runtime.evaluate', { expression: 'delete window.__velmorinCadres', contextId: monde.contexte });
+  enfants.forEach((enfant, k) => {
+    html = html.replace(`srcdoc="${jeton}${k}"`, () => `srcdoc="${echapperAttribut(enfant)}"`);
+  });
+  return { html, url: lu.url };
+}
+
+/** What the live frames hold in memory, by address: the print tab is answered from it. */
+async function ressources(session: SessionCdp): Promise<Map<string, { cadre: string; type: string }>> {
+  const carte = new Map<string, { cadre: string; type: string }>();
+  const { frameTree } = await session.envoyer('Page.getResourceTree');
+  const parcourir = (arbre: Protocol.Page.FrameResourceTree): void => {
+    for (const r of arbre.resources) {
+      if (!r.failed && !r.canceled && !carte.has(r.url)) carte.set(r.url, { cadre: arbre.frame.id, type: r.mimeType });
+    }
+    for (const enfant of arbre.childFrames ?? []) parcourir(enfant);
+  };
+  parcourir(frameTree);
+  return carte;
+}
+
+/**
+ * Prints the service frame's document as it is now, to PDF. A copy of the live document (see
+ * `scriptCopie`), with its nested frames', is loaded in a hidden tab of the same browser context at the
+ * document's own address; what the page loaded is answered from the live frame's memory, anything else
+ * (a print-only image) loads as the page's own would. No script runs there: scripts are off in the tab,
+ * the copy holds none and its policy forbids them, for the frames inside it too. The tab is closed in
+ * all cases.
+ */
+export async function imprimerCadre(session: SessionCdp, o: OptionsImpression): Promise<Buffer> {
+  // The tab opens while the copy is made: neither waits for the other.
+  const ouverture = o.ouvrirOnglet();
+  // Awaited below or closed on failure; handled here so a failure while the copy runs is not left unhandled.
+  ouverture.catch(() => undefined);
+  const lecteurs = new Lecteurs(o);
+  let copie: Copie;
+  try {
+    copie = await copier(lecteurs, session, session.cible, 0);
+  } catch (e) {
+    void ouverture.then((targetId) => {
+      o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
+    }, () => undefined);
+    throw e;
+  } finally {
+    lecteurs.liberer();
+  }
+  const targetId = await ouverture;
+  try {
+    const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
+    const onglet = o.connexion.session(sessionId);
+    if (!onglet) throw new Error('the print tab has no session');
+    return await imprimerDans(onglet, session, copie, o.refuser, o.delai ?? 20_000);
+  } finally {
+    o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
+  }
+}
+
+async function imprimerDans(onglet: SessionCdp, vivante: SessionCdp, copie: Copie, refuser: (url: string) => boolean, delai: number): Promise<Buffer> {
+  const adresse = sansFragment(copie.url);
+  const corps = Buffer.from(copie.html, 'utf8').toString('base64');
+  let memoire: Promise<Map<string, { cadre: string; type: string }>> | null = null;
+  const depuisMemoire = async (pause: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
+    memoire ??= ressources(vivante);
+    const connue = (await memoire).get(pause.request.url);
+    if (!connue) {
+      await onglet.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
+      return;
+    }
+    const { content, base64Encoded } = await vivante.envoyer('Page.getResourceContent', { frameId: connue.cadre, url: pause.request.url });
+    await onglet.envoyer('Fetch.fulfillRequest', {
+      requestId: pause.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: connue.type },
+        // Fonts and module-mode requests of the copy are checked as the page's were not: they are the page's.
+        { name: 'Access-Control-Allow-Origin', value: '*' },
+      ],
+      body: base64Encoded ? content : Buffer.from(content, 'utf8').toString('base64'),
+    });
+  };
+  onglet.sur('Fetch.requestPaused', (pause: Protocol.Fetch.RequestPausedEvent) => {
+    if (pause.resourceType === 'Document' && sansFragment(pause.request.url) === adresse) {
+      onglet.envoyerSansAttendre('Fetch.fulfillRequest', {
+        requestId: pause.requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+          { name: 'Content-Security-Policy', value: "script-src 'none'; object-src 'none'" },
+          { name: 'Cache-Control', value: 'no-store' },
+        ],
+        body: corps,
+      });
+    } else if (pause.resourceType === 'Document' || refuser(pause.request.url)) {
+      // A meta refresh or anything else that would take the tab, or a frame of it, elsewhere.
+      onglet.envoyerSansAttendre('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
+    } else {
+      depuisMemoire(pause).catch(() => {
+        // not in memory after all (evicted, or gone with its frame): loaded as the page's own would be
+        onglet.envoyerSansAttendre('Fetch.continueRequest', { requestId: pause.requestId });
+      });
+    }
+  });
+  let minuterie: ReturnType<typeof setTimeout> | undefined;
+  const charge = new Promise<void>((resoudre, rejeter) => {
+    minuterie = setTimeout(() => {
+      rejeter(new Error(`the page to print did not load within ${delai} ms`));
+    }, delai);
+    onglet.sur('Page.loadEventFired', () => {
+      clearTimeout(minuterie);
+      resoudre();
+    });
+    onglet.surDetache(() => {
+      clearTimeout(minuterie);
+      rejeter(new Error('the print tab went away'));
+    });
+  });
+  // Settled before anything else can: a rejection before the wait is reached is not left unhandled.
+  charge.catch(() => undefined);
+  try {
+    await Promise.all([
+      onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+      onglet.envoyer('Page.enable'),
+      onglet.envoyer('Emulation.setScriptExecutionDisabled', { value: true }),
+      onglet.envoyer('Emulation.setEmulatedMedia', { media: 'print' }),
+    ]);
+    onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+    const { errorText } = await onglet.envoyer('Page.navigate', { url: copie.url });
+    if (errorText) throw new Error(`the page to print did not load: ${errorText}`);
+    await charge;
+    const { data } = await onglet.envoyer('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
+    return Buffer.from(data, 'base64');
+  } finally {
+    clearTimeout(minuterie);
+  }
+}

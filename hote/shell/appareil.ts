@@ -1,0 +1,151 @@
+import type { Mesures, StyleBarres } from '../../plateforme/protocole.ts';
+import type { SessionCdp } from '../cdp/connexion.ts';
+import type { Journal } from '../journal/journal.ts';
+
+/** Where a piece of system UI sits on the screen. */
+export type Cote = 'haut' | 'bas' | 'gauche' | 'droite';
+
+export interface Gabarit {
+  largeur: number;
+  hauteur: number;
+  echelle: number;
+  /** Height of the on-screen keyboard, the navigation bar's area included when it is at the bottom. */
+  clavier: number;
+  /** Turned a quarter to the left, as a phone read sideways. */
+  paysage: boolean;
+  /** What system UI takes at each edge, px. */
+  bords: Record<Cote, number>;
+  /** Where the platform puts the navigation bar. */
+  navigation: 'bas' | 'gauche' | 'droite';
+  /** The display cut-out's edge, drawn; none for one inside the status bar. */
+  decoupe: Cote | null;
+}
+
+const barreEtat = 24;
+const barreNavigation = 48;
+
+export const telephone: Gabarit = {
+  largeur: 412,
+  hauteur: 915,
+  echelle: 2.625,
+  clavier: 320,
+  paysage: false,
+  bords: { haut: barreEtat, bas: barreNavigation, gauche: 0, droite: 0 },
+  navigation: 'bas',
+  decoupe: null,
+};
+
+/**
+ * The phone turned: its camera's cut-out, at the top when upright, is now at the left, and its
+ * navigation bar keeps to the edge it was at, the right; the status bar stays at the top.
+ */
+export const telephonePaysage: Gabarit = {
+  largeur: 915,
+  hauteur: 412,
+  echelle: 2.625,
+  clavier: 200,
+  paysage: true,
+  bords: { haut: barreEtat, bas: 0, gauche: 32, droite: barreNavigation },
+  navigation: 'droite',
+  decoupe: 'gauche',
+};
+
+export const tablette: Gabarit = {
+  largeur: 800,
+  hauteur: 1280,
+  echelle: 2,
+  clavier: 400,
+  paysage: false,
+  bords: { haut: barreEtat, bas: barreNavigation, gauche: 0, droite: 0 },
+  navigation: 'bas',
+  decoupe: null,
+};
+
+/** A tablet turned keeps its navigation bar at the bottom, as large screens do. */
+export const tablettePaysage: Gabarit = { ...tablette, largeur: 1280, hauteur: 800, clavier: 330, paysage: true };
+
+export function gabaritPour(enTablette: boolean, paysage: boolean): Gabarit {
+  if (enTablette) return paysage ? tablettePaysage : tablette;
+  return paysage ? telephonePaysage : telephone;
+}
+
+/**
+ * The device around the app: viewport, touch, safe-area insets, the bars' icons in the brightness the
+ * app declared, and the on-screen keyboard. The shell's page draws them (its device script).
+ */
+export class Appareil {
+  private _style: StyleBarres | null = null;
+  private _clavier = 0;
+
+  constructor(
+    private readonly _shell: SessionCdp,
+    readonly gabarit: Gabarit,
+    private readonly _journal: Journal,
+    private readonly _mesuresChangees: (mesures: Mesures) => void,
+  ) {}
+
+  async installer(): Promise<void> {
+    const g = this.gabarit;
+    await Promise.all([
+      this._shell.envoyer('Emulation.setDeviceMetricsOverride', {
+        width: g.largeur,
+        height: g.hauteur,
+        deviceScaleFactor: g.echelle,
+        mobile: true,
+        screenWidth: g.largeur,
+        screenHeight: g.hauteur,
+        screenOrientation: g.paysage ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
+      }),
+      this._shell.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      this._shell.envoyer('Emulation.setSafeAreaInsetsOverride', {
+        insets: { top: g.bords.haut, bottom: g.bords.bas, left: g.bords.gauche, right: g.bords.droite },
+      }),
+    ]);
+  }
+
+  get mesures(): Mesures {
+    const { haut, bas, gauche, droite } = this.gabarit.bords;
+    return { haut, bas, gauche, droite, clavier: this._clavier };
+  }
+
+  get clavierMontre(): boolean {
+    return this._clavier > 0;
+  }
+
+  style(style: StyleBarres): void {
+    this._style = style;
+    this.peindre();
+  }
+
+  /** Shows the keyboard at this height, or hides it with 0; the shell hears of every change. */
+  clavier(hauteur: number): void {
+    const h = Math.max(0, Math.round(hauteur));
+    if (h === this._clavier) return;
+    this._clavier = h;
+    this._journal.noter('clavier', { hauteur: h });
+    this.peindre();
+    this._mesuresChangees(this.mesures);
+  }
+
+  /** A new app starts: no style declared yet, no keyboard shown (the new shell learns its insets anew). */
+  oublier(): void {
+    this._style = null;
+    this._clavier = 0;
+  }
+
+  /** Draws the bars and keyboard again, as after a reload of the shell. */
+  peindre(): void {
+    const g = this.gabarit;
+    const etat = {
+      ...g.bords,
+      cote: g.navigation,
+      decoupe: g.decoupe,
+      clavier: this._clavier,
+      etat: this._style?.iconesBarreEtat ?? 'claire',
+      navigation: this._style?.iconesBarreNavigation ?? 'claire',
+    };
+    this._shell.envoyerSansAttendre('Runtime.evaluate', {
+      expression: `window.__velmorinAppareil && window.__velmorinAppareil.etat(${JSON.stringify(etat)})`,
+    });
+  }
+}

@@ -1,0 +1,260 @@
+import type Protocol from 'devtools-protocol';
+import { ATTRIBUT_VUE } from '../../plateforme/protocole.ts';
+import type { SessionCdp } from '../cdp/connexion.ts';
+import { Contextes } from '../cdp/contextes.ts';
+import { texteErreur, type Journal } from '../journal/journal.ts';
+import { intercepter } from '../reseau/interception.ts';
+import type { PolitiqueReseau } from '../reseau/politique.ts';
+import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from '../pages/scripts.ts';
+
+/** The selector of a web view's display element in the shell page, as a script's text. */
+export function selecteurVue(id: number): string {
+  return JSON.stringify(`iframe[${ATTRIBUT_VUE}="${id}"]`);
+}
+
+/** What the frame's set-up needs of the web view: its settings so far, and its listeners. */
+export interface ReglagesCadre {
+  shell: SessionCdp;
+  journal: Journal;
+  politique: PolitiqueReseau;
+  cadreShell: () => string;
+  /** The brand domain the service is on: `VelmorinApp` exists only in its https documents. */
+  domaineMarque: string;
+  agent: () => string | null;
+  javascript: () => boolean;
+  /** The shell's document-start script, once `preparerVue` gave it. */
+  scriptPage: () => string | null;
+  /** Listeners of the other concerns on the frame's own session; each gives back its removal. */
+  ecouter: (session: SessionCdp, contextes: Contextes) => (() => void)[];
+  /** A paused request of the frame's own session. */
+  surPause: (pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp) => Promise<void>;
+  /** The system script's message from a nested frame (a back key). */
+  surSystemeImbrique: (payload: string) => void;
+}
+
+/** How many times a frame's set-up is tried on one session before the frame is emptied. */
+const essaisInstallation = 3;
+
+/**
+ * The service frame of one web view: found in the shell by its display element's attribute, then its
+ * own DevTools session, attached paused before its first document and set up before it runs (the
+ * interception, the bindings, the document-start scripts, the user agent), and so are its nested
+ * out-of-process frames. A frame whose set-up failed is set up again and reloaded, never left
+ * running without its guards.
+ */
+export class CadreVue {
+  private _cadre: string | null = null;
+  private _resoudre: ((cadre: string) => void) | null = null;
+  readonly trouve: Promise<string>;
+  private _session: SessionCdp | null = null;
+  private _contextes: Contextes | null = null;
+  private _liberationsSession: (() => void)[] = [];
+  /** Nested out-of-process frames of the current session. */
+  private readonly _imbriquees = new Set<SessionCdp>();
+  private readonly _liberations: (() => void)[] = [];
+  private _ferme = false;
+  private readonly _shell: SessionCdp;
+  private readonly _journal: Journal;
+
+  constructor(
+    readonly id: number,
+    private readonly _r: ReglagesCadre,
+  ) {
+    this._shell = _r.shell;
+    this._journal = _r.journal;
+    this.trouve = new Promise((resoudre) => {
+      this._resoudre = resoudre;
+    });
+    this._liberations.push(
+      this._shell.sur('Page.frameAttached', () => {
+        void this._chercher();
+      }),
+      this._shell.sur('Page.frameNavigated', ({ frame }) => {
+        if (!this._cadre && frame.parentId) void this._chercher();
+      }),
+    );
+    void this._chercher();
+  }
+
+  /** The frame id, once the display element is found. */
+  get cadre(): string | null {
+    return this._cadre;
+  }
+
+  get session(): SessionCdp | null {
+    return this._session;
+  }
+
+  get contextes(): Contextes | null {
+    return this._contextes;
+  }
+
+  /** The frame's own session and those of its nested out-of-process frames. */
+  sessions(): SessionCdp[] {
+    return [...(this._session ? [this._session] : []), ...this._imbriquees];
+  }
+
+  private async _chercher(): Promise<void> {
+    if (this._cadre || this._ferme) return;
+    try {
+      const { result } = await this._shell.envoyer('Runtime.evaluate', { expression: `document.querySelector(${selecteurVue(this.id)})` });
+      if (!result.objectId) return;
+      const { node } = await this._shell.envoyer('DOM.describeNode', { objectId: result.objectId });
+      this._shell.envoyerSansAttendre('Runtime.releaseObject', { objectId: result.objectId });
+      if (!node.frameId || this._cadre) return;
+      this._cadre = node.frameId;
+      this._resoudre?.(node.frameId);
+    } catch {
+      // Not in the page yet, or the page is changing: the next frame event looks again.
+    }
+  }
+
+  /** The frame's own session attached, paused before its first document: set it up, then let it run. */
+  async attacher(session: SessionCdp): Promise<void> {
+    this._oublierSession();
+    this._session = session;
+    const contextes = new Contextes(session);
+    this._contextes = contextes;
+    this._liberationsSession = [
+      ...this._r.ecouter(session, contextes),
+      session.sur('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
+        const enfant = session.connexion().session(sessionId);
+        if (!enfant) return;
+        if (targetInfo.type === 'iframe') void this._configurerImbriquee(enfant);
+        else if (waitingForDebugger) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+      }),
+      session.surDetache(() => {
+        if (this._session === session) this._oublierSession();
+      }),
+    ];
+    for (let essai = 1; ; essai++) {
+      try {
+        await this._installer(session);
+        this._journal.noter('sessionVue', { vue: this.id });
+        // The document that ran while the guards were missing is loaded again under them.
+        if (essai > 1) await session.envoyer('Page.reload', {});
+        return;
+      } catch (e) {
+        // A frame that went away gets its whole set-up again on its next session.
+        if (this._ferme || session.detachee || this._session !== session) return;
+        this._journal.noter('installationVueEchouee', { vue: this.id, essai, erreur: texteErreur(e) });
+        if (essai >= essaisInstallation) {
+          await this._vider(session, e);
+          return;
+        }
+      }
+    }
+  }
+
+  private async _vider(session: SessionCdp, cause: unknown): Promise<void> {
+    this._journal.noter('vueVidee', { vue: this.id, erreur: texteErreur(cause) });
+    try {
+      await session.envoyer('Page.navigate', { url: 'about:blank' });
+    } catch (e) {
+      this._journal.noter('operationVueEchouee', { vue: this.id, operation: 'vider', erreur: texteErreur(e) });
+    }
+  }
+
+  private async _installer(session: SessionCdp): Promise<void> {
+    const r = this._r;
+    const scripts = [
+      appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME, r.domaineMarque),
+      appel(scriptNavigationsService, LIAISON_SYSTEME),
+      appel(scriptTouchesRetour, LIAISON_SYSTEME),
+    ];
+    // Order matters: the service scripts read the system binding, the keys script then removes it.
+    const script = r.scriptPage();
+    if (script) scripts.push(scriptPageGarde(script));
+    const ajouts = scripts.map((source) => session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source }));
+    const envois: Promise<unknown>[] = [
+      intercepter(session, (pause) => r.surPause(pause, session), r.journal, r.politique),
+      session.envoyer('Page.enable'),
+      session.envoyer('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.envoyer('Network.enable'),
+      session.envoyer('Inspector.enable'),
+      session.envoyer('Runtime.addBinding', { name: LIAISON_APP }),
+      session.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
+      ...ajouts,
+      session.envoyer('Runtime.enable'),
+      session.envoyer('Page.setInterceptFileChooserDialog', { enabled: true }),
+      session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    const agent = r.agent();
+    if (agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: agent }));
+    if (!r.javascript()) envois.push(session.envoyer('Emulation.setScriptExecutionDisabled', { value: true }));
+    // Commands of one session are carried out in the order sent: the frame resumes after its set-up
+    // without waiting for the replies, which would hold its first document back a few milliseconds.
+    session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+    try {
+      await Promise.all(envois);
+    } catch (e) {
+      // Set up again, the scripts that did install would run twice in each document.
+      for (const ajout of await Promise.allSettled(ajouts)) {
+        if (ajout.status === 'fulfilled') session.envoyerSansAttendre('Page.removeScriptToEvaluateOnNewDocument', ajout.value);
+      }
+      throw e;
+    }
+  }
+
+  // Nested out-of-process frames: their own user agent, back keys, and the same network rules.
+  private async _configurerImbriquee(session: SessionCdp): Promise<void> {
+    const r = this._r;
+    this._imbriquees.add(session);
+    session.surDetache(() => this._imbriquees.delete(session));
+    session.sur('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === LIAISON_SYSTEME) r.surSystemeImbrique(payload);
+    });
+    session.sur('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const enfant = session.connexion().session(sessionId);
+      if (!enfant) return;
+      if (targetInfo.type === 'iframe') void this._configurerImbriquee(enfant);
+      else enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+    });
+    const envois: Promise<unknown>[] = [
+      intercepter(
+        session,
+        async (pause) => {
+          const refus = r.politique.refus(pause, r.cadreShell());
+          if (refus) await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: refus });
+          else await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
+        },
+        r.journal,
+        r.politique,
+      ),
+      session.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
+      session.envoyer('Page.enable'),
+      session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptTouchesRetour, LIAISON_SYSTEME) }),
+      session.envoyer('Runtime.enable'),
+      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    const agent = r.agent();
+    if (agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: agent }));
+    try {
+      await Promise.all(envois);
+    } catch (e) {
+      // Gone meanwhile is nothing to report; a live nested frame without its rules is emptied.
+      if (!session.detachee) {
+        this._journal.noter('installationVueEchouee', { vue: this.id, essai: 1, erreur: `nested frame: ${texteErreur(e)}` });
+        session.envoyerSansAttendre('Page.navigate', { url: 'about:blank' });
+      }
+    } finally {
+      session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+    }
+  }
+
+  private _oublierSession(): void {
+    this._imbriquees.clear();
+    for (const liberer of this._liberationsSession.splice(0)) liberer();
+    this._contextes?.liberer();
+    this._contextes = null;
+    this._session = null;
+  }
+
+  fermer(): void {
+    if (this._ferme) return;
+    this._ferme = true;
+    for (const liberer of this._liberations.splice(0)) liberer();
+    this._oublierSession();
+  }
+}
