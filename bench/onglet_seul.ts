@@ -5,6 +5,7 @@ import { telephone } from '../hote/shell/appareil.ts';
 import { Chromium } from '../hote/navigateur/chromium.ts';
 import { argumentsReseau } from '../hote/index.ts';
 import type { SessionCdp } from '../hote/cdp/connexion.ts';
+import { erreurDeScript } from '../hote/cdp/aides.ts';
 import type { DemoService } from '../demo/index.ts';
 
 export interface OngletSeul {
@@ -79,7 +80,7 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir =
     return {
       evaluer: async (script) => {
         const r = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true });
-        if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+        if (r.exceptionDetails) throw erreurDeScript(r.exceptionDetails);
         return r.result.value as unknown;
       },
       naviguer: (url, ms = 15_000) => jusquAuChargement(session, ms, () => session.envoyer('Page.navigate', { url })),

@@ -4,11 +4,13 @@ import { Appareil, type Gabarit } from './shell/appareil.ts';
 import { CanalNatif } from './shell/canal.ts';
 import type { Chromium } from './navigateur/chromium.ts';
 import type { SessionCdp } from './cdp/connexion.ts';
-import { fermerFenetresNouvelles, oublierDemarrage } from './vue/fenetres.ts';
+import { surCadresEnfants } from './cdp/aides.ts';
+import { fermerFenetresNouvelles } from './vue/fenetres.ts';
 import { texteErreur, type Journal } from './journal/journal.ts';
 import type { MessageSysteme } from './vue/liaisons.ts';
 import { LienShell } from './shell/lien.ts';
 import { suivreConnectivite, type PolitiqueReseau } from './reseau/politique.ts';
+import { continuerSelonPolitique } from './reseau/interception.ts';
 import { traiterRequete } from './requetes.ts';
 import { Sauvegardes } from './fichiers/sauvegardes.ts';
 import { OngletShell } from './shell/onglet.ts';
@@ -16,7 +18,7 @@ import { TelechargementsNavigateur } from './fichiers/telechargements.ts';
 import { installerTemoinEcran } from './rapport/temoin_ecran.ts';
 import { VueService, type EnvironnementVue } from './vue/vue.ts';
 
-export interface Installation {
+export interface EnvironnementApplication {
   journal: Journal;
   chromium: Chromium;
   politique: PolitiqueReseau;
@@ -53,32 +55,29 @@ export class Application {
   private readonly _canal: CanalNatif;
   private readonly _sauvegardes: Sauvegardes;
   private readonly _telechargements: TelechargementsNavigateur;
-  private readonly _env: EnvironnementVue;
+  private readonly _envVue: EnvironnementVue;
 
   private constructor(
     readonly session: SessionCdp,
-    private readonly _i: Installation,
+    private readonly _env: EnvironnementApplication,
     private readonly _cible: string,
     agentDefaut: string,
   ) {
-    const { journal, chromium, politique } = _i;
+    const { journal, chromium, politique } = _env;
     const racine = chromium.connexion.racine;
     this._vueCreee = this._attendreVue();
     this.onglet = new OngletShell({
       session,
       cible: _cible,
       journal,
-      dossier: _i.dossierShell,
+      dossier: _env.dossierShell,
       origine: politique.origineShell,
       politique,
       requeteAutreCadre: (pause) => {
         for (const vue of this._vues.values()) {
           if (vue.cadre === pause.frameId) return vue.surPause(pause, session);
         }
-        const refus = politique.refus(pause, this.onglet.cadre);
-        return refus
-          ? session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: refus }).then(() => undefined)
-          : session.envoyer('Fetch.continueRequest', { requestId: pause.requestId }).then(() => undefined);
+        return continuerSelonPolitique(session, pause, politique, this.onglet.cadre);
       },
       message: (message) => {
         this._surMessage(message);
@@ -93,8 +92,8 @@ export class Application {
     this._lien = this._nouveauLien();
     this._sauvegardes = new Sauvegardes({
       journal,
-      telechargements: _i.telechargements,
-      impressions: _i.impressions,
+      telechargements: _env.telechargements,
+      impressions: _env.impressions,
       racine,
       connexion: chromium.connexion,
       origineShell: politique.origineShell,
@@ -102,17 +101,17 @@ export class Application {
     this._telechargements = new TelechargementsNavigateur({
       racine,
       journal,
-      dossier: _i.telechargements,
-      accepte: (url, cadre) => _i.estMarqueHttps(url) && [...this._vues.values()].some((v) => v.cadre === cadre),
+      dossier: _env.telechargements,
+      accepte: (url, cadre) => _env.estMarqueHttps(url) && [...this._vues.values()].some((v) => v.cadre === cadre),
     });
     chromium.connexion.surFermeture(() => {
       this._telechargements.fermer();
       this._lien.fermer('Chromium is gone');
     });
-    this.appareil = new Appareil(session, _i.gabarit, journal, (mesures) => {
+    this.appareil = new Appareil(session, _env.gabarit, journal, (mesures) => {
       this._lien.evenement('systeme.mesures', mesures);
     });
-    this._env = {
+    this._envVue = {
       journal,
       shell: session,
       contextesShell: () => this.onglet.contextes,
@@ -120,8 +119,8 @@ export class Application {
       politique,
       lien: () => this._lien,
       agentDefaut,
-      estMarqueHttps: _i.estMarqueHttps,
-      domaineMarque: _i.domaineMarque,
+      estMarqueHttps: _env.estMarqueHttps,
+      domaineMarque: _env.domaineMarque,
       appelApp: (vue, appel) => {
         this._sauvegardes.appel(vue, appel);
       },
@@ -131,9 +130,9 @@ export class Application {
     };
     this._canal = new CanalNatif({
       journal,
-      debutDePage: _i.debutDePage,
-      fichiers: _i.fichiers,
-      ouvrirVraiment: _i.ouvrirDehors,
+      debutDePage: _env.debutDePage,
+      fichiers: _env.fichiers,
+      ouvrirVraiment: _env.ouvrirDehors,
       preparerVue: async (id, script) => {
         const vue = this._vues.get(id);
         if (!vue) return false;
@@ -144,7 +143,7 @@ export class Application {
   }
 
   /** Attaches to Chromium's first tab and loads the shell in it. */
-  static async installer(i: Installation): Promise<Application> {
+  static async installer(i: EnvironnementApplication): Promise<Application> {
     const racine = i.chromium.connexion.racine;
     const [{ userAgent }, { targetInfos }] = await Promise.all([racine.envoyer('Browser.getVersion'), racine.envoyer('Target.getTargets')]);
     let cible = targetInfos.find((t) => t.type === 'page')?.targetId;
@@ -174,20 +173,18 @@ export class Application {
   }
 
   private _nouveauLien(): LienShell {
-    return new LienShell((message) => this.onglet.envoyer(message), this._i.journal);
+    return new LienShell((message) => this.onglet.envoyer(message), this._env.journal);
   }
 
   private async _demarrer(): Promise<void> {
-    const { journal, chromium } = this._i;
+    const { journal, chromium } = this._env;
     const racine = chromium.connexion.racine;
     const session = this.session;
     // The service frame's own session, attached paused before its first document.
-    session.sur('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      const enfant = chromium.connexion.session(sessionId);
-      if (!enfant) return;
-      const vue = [...this._vues.values()].find((v) => v.cadre === targetInfo.targetId);
-      if (vue && targetInfo.type === 'iframe') void vue.attacher(enfant);
-      else if (waitingForDebugger) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+    surCadresEnfants(session, (enfant, cible, enAttente) => {
+      const vue = [...this._vues.values()].find((v) => v.cadre === cible.targetId);
+      if (vue) void vue.attacher(enfant);
+      else if (enAttente) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
     });
     // The shell's renderer gone, the app is dead, as an activity destroyed with its process: the host
     // loads the shell again and it starts over, with a new web view and no history to go back into.
@@ -215,8 +212,8 @@ export class Application {
     // its commands in the order sent, so the set-up costs about one round trip, not one per step.
     const [, , temoin] = await Promise.all([
       this.onglet.installer(),
-      suivreConnectivite(session, this._i.politique),
-      this._i.temoinEcran ? installerTemoinEcran(session, journal) : null,
+      suivreConnectivite(session, this._env.politique),
+      this._env.temoinEcran ? installerTemoinEcran(session, journal) : null,
       this.appareil.installer(),
       session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ...['camera', 'microphone', 'geolocation', 'notifications'].map((name) =>
@@ -242,13 +239,12 @@ export class Application {
   // blank document and adds no entry, so nothing of the app's is lost to the reset.
   private async _chargerShell(): Promise<void> {
     const session = this.session;
-    const origine = this._i.politique.origineShell;
     let arreter: () => void = () => undefined;
     const engage = new Promise<void>((resoudre) => {
       arreter = session.sur('Page.lifecycleEvent', ({ frameId, name }) => {
         if (frameId !== this.onglet.cadre || name !== 'DOMContentLoaded') return;
         arreter();
-        void oublierDemarrage(session, origine, this._i.journal).finally(resoudre);
+        void this.onglet.oublierDemarrage().finally(resoudre);
       });
     });
     try {
@@ -269,7 +265,7 @@ export class Application {
       creerVue: (id) => {
         let vue = this._vues.get(id);
         if (!vue) {
-          vue = new VueService(id, this._env);
+          vue = new VueService(id, this._envVue);
           this._vues.set(id, vue);
           this._premiereVue(vue);
         }
@@ -280,15 +276,15 @@ export class Application {
     }).then((reponse) => {
       this.onglet.repondre(reponse);
       if (message.methode !== 'systeme.quitter') return;
-      this._i.journal.noter('quitter', {});
+      this._env.journal.noter('quitter', {});
       void this.onglet.vider().then(() => {
-        this._i.quitter();
+        this._env.quitter();
       });
     });
   }
 
   private _systeme(message: MessageSysteme, vue: VueService | null): void {
-    const { journal, gabarit } = this._i;
+    const { journal, gabarit } = this._env;
     if (message.quoi === 'clavier') {
       this.appareil.clavier(message.montre ? gabarit.clavier : 0);
       return;

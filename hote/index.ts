@@ -7,6 +7,7 @@ import { surDomaineMarque } from '../plateforme/domaine_marque.ts';
 import type { ReglagesService } from '../plateforme/reglages_service.ts';
 import { gabaritPour } from './shell/appareil.ts';
 import { Application } from './application.ts';
+import { erreurDeScript } from './cdp/aides.ts';
 import { racineProjet } from './racine.ts';
 import { Chromium } from './navigateur/chromium.ts';
 import { Journal, type EntreeJournal } from './journal/journal.ts';
@@ -141,7 +142,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   // The device offline leaves the service as it is: reachable, once the device is back.
   const etatService = options.reseau === 'hors-ligne' ? undefined : options.reseau;
   const demo = options.service ?? (sansDemo ? null : await lancerDemoParDefaut(etatService));
-  const demoPropre = demo !== null && options.service === undefined;
+  const demoHote = demo !== null && options.service === undefined;
   if (demo && options.service && etatService) demo.reseau(etatService);
   const gabarit = gabaritPour(options.tablette ?? false, options.paysage ?? false);
   const reglages = options.reglages ?? { adresseDepart, domaineMarque };
@@ -170,7 +171,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       ...(options.profil ? { profil: options.profil } : {}),
     });
   } catch (e) {
-    if (demoPropre) await demo.fermer();
+    if (demoHote) await demo.fermer();
     throw e;
   }
   let fermeture: Promise<void> | null = null;
@@ -182,7 +183,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     fermeture ??= (async () => {
       resoudreFin(raison);
       await chromium.fermer();
-      if (demoPropre) await demo.fermer();
+      if (demoHote) await demo.fermer();
     })();
     return fermeture;
   };
@@ -228,7 +229,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       shell: {
         evaluer: async (script) => {
           const r = await session.envoyer('Runtime.evaluate', { expression: script, returnByValue: true, awaitPromise: true });
-          if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+          if (r.exceptionDetails) throw erreurDeScript(r.exceptionDetails);
           return r.result.value as unknown;
         },
         planter: () => {

@@ -4,7 +4,7 @@ import type { CanalNatif } from './shell/canal.ts';
 import { texteErreur } from './journal/journal.ts';
 import type { VueService } from './vue/vue.ts';
 
-export interface Destinataires {
+export interface EnvironnementRequetes {
   vues: ReadonlyMap<number, VueService>;
   creerVue(id: number): VueService;
   canal: CanalNatif;
@@ -12,7 +12,7 @@ export interface Destinataires {
 }
 
 /** Carries out one request of the shell and makes its answer (never rejects). */
-export async function traiterRequete(requete: Requete, d: Destinataires): Promise<Reponse> {
+export async function traiterRequete(requete: Requete, d: EnvironnementRequetes): Promise<Reponse> {
   try {
     return { type: 'reponse', id: requete.id, ok: true, valeur: await executer(requete, d) };
   } catch (e) {
@@ -20,13 +20,13 @@ export async function traiterRequete(requete: Requete, d: Destinataires): Promis
   }
 }
 
-function vue(d: Destinataires, id: number): VueService {
+function vue(d: EnvironnementRequetes, id: number): VueService {
   const v = d.vues.get(id);
   if (!v) throw new Error(`no web view ${id}`);
   return v;
 }
 
-async function executer(r: Requete, d: Destinataires): Promise<unknown> {
+async function executer(r: Requete, d: EnvironnementRequetes): Promise<unknown> {
   switch (r.methode) {
     case 'vue.creer':
       d.creerVue(r.params.vue);

@@ -3,7 +3,7 @@
  * method and passes a text-keyed map, and ends in one of three ways kept apart: a value (null
  * included), a failure with its code, message and details, or "not implemented".
  */
-import { hote, type ConnexionHote } from './hote.ts';
+import { hote, type ConnexionHote } from './connexion_hote.ts';
 import type { ResultatCanal } from './protocole.ts';
 
 /** The host answered the call with a failure. */

@@ -4,7 +4,7 @@
  * never from CSS `env()`: an Android host places the shell where the page cannot know them.
  */
 import { Component, h, type ComponentChildren, type JSX } from 'preact';
-import { hote, type ConnexionHote } from './hote.ts';
+import { hote, type ConnexionHote } from './connexion_hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
 import { memesChamps } from './memes_champs.ts';
 import { Observable } from './observable.ts';

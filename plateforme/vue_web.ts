@@ -3,7 +3,7 @@
  * protocol, every callback an event of the host filtered to this view. Operations sent before the
  * host has the view ready are queued by the host, so nothing here waits for it.
  */
-import { hote, type ConnexionHote } from './hote.ts';
+import { hote, type ConnexionHote } from './connexion_hote.ts';
 import { Jetables } from './jetables.ts';
 import { ATTRIBUT_VUE, type ClasseErreur, type Decision, type ModeFichiers } from './protocole.ts';
 import type { Couleur } from './couleurs.ts';

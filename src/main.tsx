@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { hote } from '../plateforme/hote.ts';
+import { hote } from '../plateforme/connexion_hote.ts';
 import { demanderBordABord } from '../plateforme/systeme.ts';
 import { policesOuverture } from '../plateforme/police.ts';
 import { ApplicationVelmorin } from './application.tsx';

@@ -1,6 +1,6 @@
 import { CanalMethodes } from '../plateforme/canal.ts';
 import { blanc } from '../plateforme/couleurs.ts';
-import { hote } from '../plateforme/hote.ts';
+import { hote } from '../plateforme/connexion_hote.ts';
 import { CANAL_NATIF, type ClasseErreur, type Decision, type ModeFichiers } from '../plateforme/protocole.ts';
 import { adresseDepart, version } from '../plateforme/reglages.ts';
 import { ControleurVueWeb } from '../plateforme/vue_web.ts';

@@ -1,8 +1,10 @@
 import type Protocol from 'devtools-protocol';
 import type { Connexion, SessionCdp } from '../cdp/connexion.ts';
+import { erreurDeScript } from '../cdp/aides.ts';
 import { scriptCopie } from './copie.ts';
+import { sansFragment } from '../reseau/adresses.ts';
 
-export interface OptionsImpression {
+export interface EnvironnementImpression {
   racine: SessionCdp;
   connexion: Connexion;
   /** Opens a background tab the host knows as its own (not taken for a page's window); its target id. */
@@ -15,11 +17,6 @@ export interface OptionsImpression {
 
 /** Frames inside frames copied at most this deep; deeper ones print empty. */
 const profondeurMax = 8;
-
-function sansFragment(url: string): string {
-  const i = url.indexOf('#');
-  return i < 0 ? url : url.slice(0, i);
-}
 
 function echapperAttribut(texte: string): string {
   return texte.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
@@ -37,7 +34,7 @@ interface Copie {
 class Lecteurs {
   private readonly _attachees: SessionCdp[] = [];
 
-  constructor(private readonly _o: OptionsImpression) {}
+  constructor(private readonly _env: EnvironnementImpression) {}
 
   /** An isolated world of `cadre`, in `session` if the frame runs there, else in the frame's own target. */
   async monde(session: SessionCdp, cadre: string): Promise<{ session: SessionCdp; contexte: number }> {
@@ -47,22 +44,22 @@ class Lecteurs {
     } catch {
       // an out-of-process frame: its target has the frame's id
     }
-    const { sessionId } = await this._o.racine.envoyer('Target.attachToTarget', { targetId: cadre, flatten: true });
-    const propre = this._o.connexion.session(sessionId);
-    if (!propre) throw new Error('the nested frame has no session');
-    this._attachees.push(propre);
-    const { executionContextId } = await propre.envoyer('Page.createIsolatedWorld', { frameId: cadre, worldName: 'velmorin-impression' });
-    return { session: propre, contexte: executionContextId };
+    const { sessionId } = await this._env.racine.envoyer('Target.attachToTarget', { targetId: cadre, flatten: true });
+    const imbriquee = this._env.connexion.session(sessionId);
+    if (!imbriquee) throw new Error('the nested frame has no session');
+    this._attachees.push(imbriquee);
+    const { executionContextId } = await imbriquee.envoyer('Page.createIsolatedWorld', { frameId: cadre, worldName: 'velmorin-impression' });
+    return { session: imbriquee, contexte: executionContextId };
   }
 
   liberer(): void {
-    for (const s of this._attachees.splice(0)) this._o.racine.envoyerSansAttendre('Target.detachFromTarget', { sessionId: s.id });
+    for (const s of this._attachees.splice(0)) this._env.racine.envoyerSansAttendre('Target.detachFromTarget', { sessionId: s.id });
   }
 }
 
 async function evaluer(session: SessionCdp, contexte: number, expression: string, parValeur: boolean): Promise<Protocol.Runtime.RemoteObject> {
   const { result, exceptionDetails } = await session.envoyer('Runtime.evaluate', { expression, contextId: contexte, returnByValue: parValeur });
-  if (exceptionDetails) throw new Error(`the copy failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  if (exceptionDetails) throw erreurDeScript(exceptionDetails, 'the copy failed: ');
   return result;
 }
 
@@ -115,7 +112,7 @@ async function ressources(session: SessionCdp): Promise<Map<string, { cadre: str
  * the copy holds none and its policy forbids them, for the frames inside it too. The tab is closed in
  * all cases.
  */
-export async function imprimerCadre(session: SessionCdp, o: OptionsImpression): Promise<Buffer> {
+export async function imprimerCadre(session: SessionCdp, o: EnvironnementImpression): Promise<Buffer> {
   // The tab opens while the copy is made: neither waits for the other.
   const ouverture = o.ouvrirOnglet();
   // Awaited below or closed on failure; handled here so a failure while the copy runs is not left unhandled.

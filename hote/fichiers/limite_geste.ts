@@ -1,6 +1,6 @@
-/** How many files a page may write without a user gesture within `fenetreMs`. */
+/** How many files a page may write without a user gesture within `periodeMs`. */
 export const ecrituresSansGesteMax = 5;
-export const fenetreSansGesteMs = 30_000;
+export const periodeSansGesteMs = 30_000;
 
 /**
  * Files written without a user gesture, as a browser counts automatic downloads: a few in a short
@@ -17,7 +17,7 @@ export class LimiteSansGeste {
   constructor(
     private readonly _maintenant: () => number = () => performance.now(),
     private readonly _max = ecrituresSansGesteMax,
-    private readonly _fenetreMs = fenetreSansGesteMs,
+    private readonly _periodeMs = periodeSansGesteMs,
   ) {}
 
   /** Whether one more write may go ahead; `geste` when the document had the user's gesture at the call. */
@@ -28,7 +28,7 @@ export class LimiteSansGeste {
       return true;
     }
     const t = this._maintenant();
-    this._recentes = this._recentes.filter((r) => t - r < this._fenetreMs);
+    this._recentes = this._recentes.filter((r) => t - r < this._periodeMs);
     // A quiet window since the last try ends a refusal: the page had stopped.
     if (this._recentes.length === 0) this._bloque = false;
     this._recentes.push(t);

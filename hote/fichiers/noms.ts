@@ -20,7 +20,7 @@ const extensionsParType: Readonly<Record<string, string>> = {
 };
 
 /** What file systems allow in one name: 255 bytes (ext4 and most others count UTF-8 bytes). */
-export const octetsMax = 255;
+export const octetsNomMax = 255;
 
 /**
  * Removed outright: controls (C0, DEL, C1), format characters (bidirectional overrides and isolates,
@@ -62,14 +62,14 @@ function decouper(nom: string): [string, string] {
 
 /** `tronc` + `suffixe` + `extension` cut to the byte limit in the stem alone, so the end stays as it is. */
 function assembler(tronc: string, suffixe: string, extension: string): string {
-  const place = octetsMax - octets(suffixe) - octets(extension);
+  const place = octetsNomMax - octets(suffixe) - octets(extension);
   const coupe = couper(tronc, place).replace(/[.\s]+$/u, '');
   return `${coupe || 'fichier'}${suffixe}${extension}`;
 }
 
 /** `nom` cleaned as `nomSur` says, not yet cut; empty when nothing is left. */
 function nettoyer(nom: string): string {
-  const propre = nom
+  const nettoye = nom
     .normalize('NFC')
     .replace(invisibles, '')
     .split(/[/\\]/)
@@ -79,7 +79,7 @@ function nettoyer(nom: string): string {
     .replace(/[<>:"|?*]/g, '_')
     .replace(/^[.\s]+/u, '')
     .replace(/[.\s]+$/u, '');
-  return reserves.test(propre) ? `_${propre}` : propre;
+  return reserves.test(nettoye) ? `_${nettoye}` : nettoye;
 }
 
 /**
@@ -88,14 +88,14 @@ function nettoyer(nom: string): string {
  * (then "fichier" with an extension from the MIME type), at most 255 bytes with its extension kept.
  */
 export function nomSur(nom: string, type = ''): string {
-  const propre = nettoyer(nom);
-  if (!propre) {
+  const nettoye = nettoyer(nom);
+  if (!nettoye) {
     const essentiel = type.split(';')[0]?.trim().toLowerCase() ?? '';
     const extension = Object.hasOwn(extensionsParType, essentiel) ? extensionsParType[essentiel] : undefined;
     return extension ? `fichier.${extension}` : 'fichier';
   }
-  if (octets(propre) <= octetsMax) return propre;
-  const [tronc, extension] = decouper(propre);
+  if (octets(nettoye) <= octetsNomMax) return nettoye;
+  const [tronc, extension] = decouper(nettoye);
   return assembler(tronc, '', extension);
 }
 

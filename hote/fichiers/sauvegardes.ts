@@ -22,7 +22,7 @@ export interface VueImprimee {
   readonly session: SessionCdp | null;
 }
 
-export interface OptionsSauvegardes {
+export interface EnvironnementSauvegardes {
   journal: Journal;
   telechargements: string;
   impressions: string;
@@ -34,19 +34,19 @@ export interface OptionsSauvegardes {
 
 /** `VelmorinApp`'s calls, already checked to come from the service frame's own document. */
 export class Sauvegardes {
-  private readonly _propres = new Set<string>();
+  private readonly _ongletsHote = new Set<string>();
   private readonly _creations = new Set<Promise<unknown>>();
   /** Prints run one after the other: one hidden tab at a time. */
   private _impressions: Promise<unknown> = Promise.resolve();
   private readonly _limite: LimiteSansGeste;
 
-  constructor(private readonly _o: OptionsSauvegardes) {
+  constructor(private readonly _env: EnvironnementSauvegardes) {
     this._limite = new LimiteSansGeste();
   }
 
   /** Whether a tab is one the host opened itself (a print tab). */
-  estPropre(cible: string): boolean {
-    return this._propres.has(cible);
+  estOngletHote(cible: string): boolean {
+    return this._ongletsHote.has(cible);
   }
 
   /** Settles once the tabs the host is opening exist (so that they are not taken for new windows). */
@@ -63,14 +63,14 @@ export class Sauvegardes {
   appel(vue: VueImprimee, appel: AppelApp): void {
     const nom = appel.methode === 'enregistrer' ? appel.nom : appel.titre;
     if (!this._limite.autoriser(appel.geste)) {
-      this._o.journal.noter('ecritureSansGesteRefusee', { methode: appel.methode, nom: nom.slice(0, 200), recentes: this._limite.recentes });
+      this._env.journal.noter('ecritureSansGesteRefusee', { methode: appel.methode, nom: nom.slice(0, 200), recentes: this._limite.recentes });
       return;
     }
     if (appel.methode === 'enregistrer') {
       void this.enregistrer(appel.contenu, appel.type, appel.nom);
       return;
     }
-    this._o.journal.noter('impressionDemandee', { vue: vue.id, titre: appel.titre });
+    this._env.journal.noter('impressionDemandee', { vue: vue.id, titre: appel.titre });
     const suivante = this._impressions.then(() => this.imprimer(vue, appel.titre));
     this._impressions = suivante.catch(() => undefined);
   }
@@ -78,8 +78,8 @@ export class Sauvegardes {
   /** Writes the decoded bytes under a safe name that never replaces an existing file. */
   async enregistrer(base64: string, type: string, nom: string): Promise<string | null> {
     const octets = Buffer.from(base64, 'base64');
-    const chemin = await this._ecrire(this._o.telechargements, nom, type, octets);
-    if (chemin) this._o.journal.noter('fichierEnregistre', { chemin, type, octets: octets.length });
+    const chemin = await this._ecrire(this._env.telechargements, nom, type, octets);
+    if (chemin) this._env.journal.noter('fichierEnregistre', { chemin, type, octets: octets.length });
     return chemin;
   }
 
@@ -89,17 +89,17 @@ export class Sauvegardes {
       const session = vue.session;
       if (!session) throw new Error('the service frame has no session');
       const pdf = await imprimerCadre(session, {
-        racine: this._o.racine,
-        connexion: this._o.connexion,
-        refuser: (url) => url === this._o.origineShell || url.startsWith(this._o.origineShell + '/'),
+        racine: this._env.racine,
+        connexion: this._env.connexion,
+        refuser: (url) => url === this._env.origineShell || url.startsWith(this._env.origineShell + '/'),
         ouvrirOnglet: () => this._ouvrirOnglet(),
       });
       // The extension is added after the name is made safe: a title never chooses the file's type.
-      const chemin = await this._ecrire(this._o.impressions, nomSurAvecExtension(titre, '.pdf'), 'application/pdf', pdf);
-      if (chemin) this._o.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
+      const chemin = await this._ecrire(this._env.impressions, nomSurAvecExtension(titre, '.pdf'), 'application/pdf', pdf);
+      if (chemin) this._env.journal.noter('impressionEcrite', { chemin, octets: pdf.length });
       return chemin;
     } catch (e) {
-      this._o.journal.noter('impressionEchouee', { titre, erreur: texteErreur(e) });
+      this._env.journal.noter('impressionEchouee', { titre, erreur: texteErreur(e) });
       return null;
     }
   }
@@ -112,8 +112,8 @@ export class Sauvegardes {
     });
     this._creations.add(creation);
     try {
-      const { targetId } = await this._o.racine.envoyer('Target.createTarget', { url: 'about:blank', background: true });
-      this._propres.add(targetId);
+      const { targetId } = await this._env.racine.envoyer('Target.createTarget', { url: 'about:blank', background: true });
+      this._ongletsHote.add(targetId);
       return targetId;
     } finally {
       signaler();
@@ -132,12 +132,12 @@ export class Sauvegardes {
         return chemin;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') {
-          this._o.journal.noter('enregistrementEchoue', { nom, erreur: texteErreur(e) });
+          this._env.journal.noter('enregistrementEchoue', { nom, erreur: texteErreur(e) });
           return null;
         }
       }
     }
-    this._o.journal.noter('enregistrementEchoue', { nom, erreur: 'no free name' });
+    this._env.journal.noter('enregistrementEchoue', { nom, erreur: 'no free name' });
     return null;
   }
 }

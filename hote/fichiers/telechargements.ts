@@ -6,7 +6,7 @@ import type { SessionCdp } from '../cdp/connexion.ts';
 import type { Journal } from '../journal/journal.ts';
 import { cheminLibre } from './noms.ts';
 
-export interface OptionsTelechargements {
+export interface EnvironnementTelechargements {
   racine: SessionCdp;
   journal: Journal;
   /** The downloads folder, where finished files go under a safe name. */
@@ -29,14 +29,14 @@ export class TelechargementsNavigateur {
   private readonly _liberations: (() => void)[] = [];
   private _ferme = false;
 
-  constructor(private readonly _o: OptionsTelechargements) {}
+  constructor(private readonly _env: EnvironnementTelechargements) {}
 
   async installer(): Promise<void> {
-    const r = this._o.racine;
+    const r = this._env.racine;
     this._liberations.push(
       r.sur('Browser.downloadWillBegin', ({ guid, url, suggestedFilename, frameId }) => {
-        if (!this._o.accepte(url, frameId)) {
-          this._o.journal.noter('telechargementRefuse', { url: url.slice(0, 200), cadre: frameId });
+        if (!this._env.accepte(url, frameId)) {
+          this._env.journal.noter('telechargementRefuse', { url: url.slice(0, 200), cadre: frameId });
           r.envoyerSansAttendre('Browser.cancelDownload', { guid });
           return;
         }
@@ -56,20 +56,20 @@ export class TelechargementsNavigateur {
   private async _deposer(guid: string, nom: string): Promise<void> {
     const source = join(this._prive, guid);
     try {
-      await mkdir(this._o.dossier, { recursive: true });
+      await mkdir(this._env.dossier, { recursive: true });
       for (let essai = 0; essai < 20 && !this._ferme; essai++) {
-        const chemin = cheminLibre(this._o.dossier, nom);
+        const chemin = cheminLibre(this._env.dossier, nom);
         try {
           await copyFile(source, chemin, constants.COPYFILE_EXCL);
-          this._o.journal.noter('telechargementEnregistre', { chemin });
+          this._env.journal.noter('telechargementEnregistre', { chemin });
           return;
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
         }
       }
-      this._o.journal.noter('enregistrementEchoue', { nom, erreur: this._ferme ? 'closed' : 'no free name' });
+      this._env.journal.noter('enregistrementEchoue', { nom, erreur: this._ferme ? 'closed' : 'no free name' });
     } catch (e) {
-      this._o.journal.noter('enregistrementEchoue', { nom, erreur: String(e) });
+      this._env.journal.noter('enregistrementEchoue', { nom, erreur: String(e) });
     } finally {
       await rm(source, { force: true }).catch(() => undefined);
     }

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
  * Schemes a page hands to the desktop (dialer, mail, messages, maps). The host asks the shell about
  * each and opens it itself when told to; Chromium must do nothing of its own with them.
  */
-export const schemesDehors = ['tel', 'mailto', 'sms', 'geo'] as const;
+export const schemesSansLanceur = ['tel', 'mailto', 'sms', 'geo'] as const;
 
 /**
  * Outside addresses are the host's to open: Chromium's own launch must stay idle. For a scheme it does
@@ -30,7 +30,7 @@ export function preparerProfil(profil: string, origines: readonly string[]): voi
   const paires = objet(gestion, 'allowed_origin_protocol_pairs');
   for (const origine of origines) {
     const schemes = objet(paires, origine);
-    for (const scheme of schemesDehors) schemes[scheme] = true;
+    for (const scheme of schemesSansLanceur) schemes[scheme] = true;
   }
   writeFileSync(fichier, JSON.stringify(preferences));
 }

@@ -67,6 +67,32 @@ export async function intercepter(
   };
 }
 
+/**
+ * The rule every session applies to a paused request before anything of its own: what the policy
+ * refuses is failed. True when it was; the caller then does nothing more with the request.
+ */
+export async function refuserSelonPolitique(
+  session: SessionCdp,
+  pause: Protocol.Fetch.RequestPausedEvent,
+  politique: PolitiqueReseau,
+  cadreShell: string,
+): Promise<boolean> {
+  const refus = politique.refus(pause, cadreShell);
+  if (refus) await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: refus });
+  return refus !== null;
+}
+
+/** A request no concern of the host's has a say in: refused by the policy, else let through. */
+export async function continuerSelonPolitique(
+  session: SessionCdp,
+  pause: Protocol.Fetch.RequestPausedEvent,
+  politique: PolitiqueReseau,
+  cadreShell: string,
+): Promise<void> {
+  if (await refuserSelonPolitique(session, pause, politique, cadreShell)) return;
+  await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
+}
+
 /** The request's headers with the user agent replaced. */
 export function entetesAvecAgent(entetes: Protocol.Network.Headers, agent: string): Protocol.Fetch.HeaderEntry[] {
   const liste: Protocol.Fetch.HeaderEntry[] = [];

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { CANAL_NATIF, type ResultatCanal } from '../../plateforme/protocole.ts';
 import type { Journal } from '../journal/journal.ts';
 
-export interface OptionsCanal {
+export interface EnvironnementCanal {
   journal: Journal;
   debutDePage: boolean;
   fichiers: readonly string[];
@@ -14,7 +14,7 @@ export interface OptionsCanal {
   preparerVue(vue: number, script: string): Promise<boolean>;
 }
 
-const schemesDehors = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+const schemesOuvrables = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 function valeur(v: unknown): ResultatCanal {
   return { resultat: 'valeur', valeur: v };
@@ -39,7 +39,7 @@ function trouverOuvreur(): string | null {
 
 /** The host's side of the method channel "velmorin/natif". */
 export class CanalNatif {
-  constructor(private readonly _o: OptionsCanal) {}
+  constructor(private readonly _env: EnvironnementCanal) {}
 
   async appeler(canal: string, methode: string, args: Record<string, unknown> | null): Promise<ResultatCanal> {
     if (canal !== CANAL_NATIF) return { resultat: 'nonImplemente' };
@@ -59,8 +59,8 @@ export class CanalNatif {
   private async _preparerVue(a: Record<string, unknown>): Promise<ResultatCanal> {
     const { id, script } = a;
     if (typeof id !== 'number' || typeof script !== 'string') return erreur('argumentsInvalides', 'preparerVue needs "id" and "script"');
-    if (!this._o.debutDePage) return valeur({ debutDePage: false });
-    const pret = await this._o.preparerVue(id, script);
+    if (!this._env.debutDePage) return valeur({ debutDePage: false });
+    const pret = await this._env.preparerVue(id, script);
     return pret ? valeur({ debutDePage: true }) : erreur('vueInconnue', `no web view ${id}`);
   }
 
@@ -72,18 +72,18 @@ export class CanalNatif {
     } catch {
       adresse = null;
     }
-    if (!adresse || !schemesDehors.has(adresse.protocol)) {
-      this._o.journal.noter('ouvertureDehorsRefusee', { url: typeof url === 'string' ? url : null });
+    if (!adresse || !schemesOuvrables.has(adresse.protocol)) {
+      this._env.journal.noter('ouvertureDehorsRefusee', { url: typeof url === 'string' ? url : null });
       return erreur('adresseRefusee', 'only http, https, mailto and tel addresses are opened');
     }
-    const ouvreur = this._o.ouvrirVraiment ? trouverOuvreur() : null;
-    this._o.journal.noter('ouvertDehors', { url: adresse.href, ouvreur: ouvreur !== null });
+    const ouvreur = this._env.ouvrirVraiment ? trouverOuvreur() : null;
+    this._env.journal.noter('ouvertDehors', { url: adresse.href, ouvreur: ouvreur !== null });
     if (ouvreur) {
       // An argument, never a command line: the address cannot run anything.
       const enfant = spawn(ouvreur, [adresse.href], { detached: true, stdio: 'ignore' });
       const href = adresse.href;
       enfant.on('error', (e) => {
-        this._o.journal.noter('ouvertureDehorsEchouee', { url: href, erreur: e.message });
+        this._env.journal.noter('ouvertureDehorsEchouee', { url: href, erreur: e.message });
       });
       enfant.unref();
     }
@@ -92,9 +92,9 @@ export class CanalNatif {
 
   private _choisirFichiers(a: Record<string, unknown>): ResultatCanal {
     const plusieurs = a.plusieurs === true;
-    const adresses = this._o.fichiers.map((f) => pathToFileURL(resolve(f)).href);
+    const adresses = this._env.fichiers.map((f) => pathToFileURL(resolve(f)).href);
     const choisis = plusieurs ? adresses : adresses.slice(0, 1);
-    this._o.journal.noter('fichiersChoisis', { fichiers: choisis });
+    this._env.journal.noter('fichiersChoisis', { fichiers: choisis });
     return valeur(choisis);
   }
 }

@@ -26,7 +26,7 @@ export interface FichierServi {
 }
 
 /** Beyond this, a folder is not the built shell: it is served from disk, file by file, as asked. */
-const octetsMax = 16 * 1024 * 1024;
+const octetsShellMax = 16 * 1024 * 1024;
 
 /**
  * The built shell's files, read and encoded once as the host starts (while Chromium starts), so that
@@ -70,7 +70,7 @@ export class FichiersShell {
     const entrees = await readdir(this._racine, { withFileTypes: true, recursive: true });
     const fichiers = entrees.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
     const corps = await Promise.all(fichiers.map((f) => readFile(f)));
-    if (corps.reduce((n, c) => n + c.length, 0) > octetsMax) return;
+    if (corps.reduce((n, c) => n + c.length, 0) > octetsShellMax) return;
     fichiers.forEach((f, i) => {
       const c = corps[i];
       if (c && !relative(this._racine, f).startsWith('..')) this._memoire.set(normalize(f), fichierServi(f, c));

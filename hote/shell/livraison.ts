@@ -1,5 +1,6 @@
 import { ATTRIBUT_MESSAGE, ELEMENT_MESSAGES, FONCTION_SHELL } from '../../plateforme/protocole.ts';
 import type { SessionCdp } from '../cdp/connexion.ts';
+import { erreurDeScript } from '../cdp/aides.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
 
 /**
@@ -70,7 +71,7 @@ export class LivraisonShell {
     return this._session
       .envoyer('Runtime.evaluate', contexte === undefined ? { expression } : { expression, contextId: contexte })
       .then(({ exceptionDetails }) => {
-        if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+        if (exceptionDetails) throw erreurDeScript(exceptionDetails);
       });
   }
 

@@ -14,6 +14,7 @@ import {
 } from '../../plateforme/protocole.ts';
 import type { SessionCdp } from '../cdp/connexion.ts';
 import { Contextes } from '../cdp/contextes.ts';
+import { installerSession } from '../cdp/installation.ts';
 import { FichiersShell } from './fichiers.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
 import { LivraisonShell } from './livraison.ts';
@@ -21,7 +22,7 @@ import { intercepter } from '../reseau/interception.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { appel, LIAISON_APPAREIL, LIAISON_SYSTEME, scriptAppareil, scriptTouchesRetour } from '../pages/scripts.ts';
 
-export interface OptionsShell {
+export interface EnvironnementOnglet {
   session: SessionCdp;
   journal: Journal;
   /** The tab's target id, which is its top frame's id too. */
@@ -48,18 +49,18 @@ export class OngletShell {
   private readonly _liberations: (() => void)[] = [];
   private _envoiEnCours: Promise<unknown> = Promise.resolve();
   /** Loads of the top frame the host started and whose document request has not come yet. */
-  private _chargementsPropres = 0;
+  private _chargementsHote = 0;
   private readonly _livraison: LivraisonShell;
   private readonly _fichiers: FichiersShell;
 
-  constructor(private readonly _o: OptionsShell) {
-    this.contextes = new Contextes(_o.session);
-    this._fichiers = new FichiersShell(_o.dossier);
-    this._livraison = new LivraisonShell(_o.session, _o.journal, () => this.contextes.principal(this._cadre)?.id);
+  constructor(private readonly _env: EnvironnementOnglet) {
+    this.contextes = new Contextes(_env.session);
+    this._fichiers = new FichiersShell(_env.dossier);
+    this._livraison = new LivraisonShell(_env.session, _env.journal, () => this.contextes.principal(this._cadre)?.id);
   }
 
   get session(): SessionCdp {
-    return this._o.session;
+    return this._env.session;
   }
 
   /** The top frame's id. */
@@ -68,10 +69,10 @@ export class OngletShell {
   }
 
   async installer(): Promise<void> {
-    const s = this._o.session;
+    const s = this._env.session;
     // A tab's top frame has the tab's id: known at once, so that no command waits for another's
     // answer (the session carries them out in the order sent). The frame tree's answer confirms it.
-    this._cadre = this._o.cible;
+    this._cadre = this._env.cible;
     this._liberations.push(
       s.sur('Runtime.bindingCalled', (e) => {
         this._surLiaison(e);
@@ -80,21 +81,18 @@ export class OngletShell {
         const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
         if (aux?.frameId !== this._cadre || !aux.isDefault) return;
         this._livraison.nouveauDocument();
-        this._o.nouveauDocument();
+        this._env.nouveauDocument();
       }),
     );
     const [{ frameTree }, arreterInterception] = await Promise.all([
       s.envoyer('Page.getFrameTree'),
-      intercepter(s, (pause) => this._surPause(pause), this._o.journal),
-      s.envoyer('Page.enable'),
-      s.envoyer('Page.setLifecycleEventsEnabled', { enabled: true }),
-      s.envoyer('Network.enable'),
-      s.envoyer('Runtime.addBinding', { name: FONCTION_HOTE }),
-      s.envoyer('Runtime.addBinding', { name: LIAISON_APPAREIL }),
-      s.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
-      s.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptAppareil, LIAISON_APPAREIL) }),
-      s.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptTouchesRetour, LIAISON_SYSTEME) }),
-      s.envoyer('Runtime.enable'),
+      installerSession(s, {
+        intercepter: () => intercepter(s, (pause) => this._surPause(pause), this._env.journal),
+        liaisons: [FONCTION_HOTE, LIAISON_APPAREIL, LIAISON_SYSTEME],
+        scripts: [appel(scriptAppareil, LIAISON_APPAREIL), appel(scriptTouchesRetour, LIAISON_SYSTEME)],
+        cycleDeVie: true,
+        reseau: true,
+      }),
     ]);
     this._liberations.push(arreterInterception);
     this._cadre = frameTree.frame.id;
@@ -102,20 +100,41 @@ export class OngletShell {
 
   /** Loads the shell: the host's own navigation of the top frame, the only kind allowed. */
   async charger(): Promise<void> {
-    this._chargementsPropres++;
-    await this._o.session.envoyer('Page.navigate', { url: this._o.origine + '/' });
+    this._chargementsHote++;
+    await this._env.session.envoyer('Page.navigate', { url: this._env.origine + '/' });
+  }
+
+  /**
+   * Makes the shell's entry the tab's first; a failure is noted (going back never passes it anyway).
+   * The browser may not have counted the shell's entry yet when its document has loaded: asked again
+   * a few times, 25 ms apart, since no event says when it has.
+   */
+  async oublierDemarrage(): Promise<void> {
+    const s = this._env.session;
+    try {
+      for (let essai = 0; essai < 40; essai++) {
+        const { currentIndex, entries } = await s.envoyer('Page.getNavigationHistory');
+        if (entries[currentIndex]?.url.startsWith(this._env.origine + '/')) {
+          await s.envoyer('Page.resetNavigationHistory');
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    } catch (e) {
+      this._env.journal.noter('reglageNavigateurEchoue', { reglage: 'historique', erreur: texteErreur(e) });
+    }
   }
 
   /** Reloads the shell (a load of the host's own). */
   async recharger(): Promise<void> {
-    this._chargementsPropres++;
-    await this._o.session.envoyer('Page.reload', {});
+    this._chargementsHote++;
+    await this._env.session.envoyer('Page.reload', {});
   }
 
   private async _surPause(pause: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const s = this._o.session;
+    const s = this._env.session;
     if (pause.frameId !== this._cadre) {
-      await this._o.requeteAutreCadre(pause);
+      await this._env.requeteAutreCadre(pause);
       return;
     }
     let url: URL;
@@ -126,18 +145,18 @@ export class OngletShell {
       return;
     }
     if (pause.resourceType === 'Document') {
-      if (this._chargementsPropres > 0 && url.origin === this._o.origine) {
-        this._chargementsPropres--;
+      if (this._chargementsHote > 0 && url.origin === this._env.origine) {
+        this._chargementsHote--;
         await this._servir(pause, url);
         return;
       }
       // The top frame never leaves the host's own loads: the service cannot take the tab over.
       // 'Aborted' keeps the shell's document; any other reason would show an error page instead.
       await s.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
-      this._o.journal.noter('navigationHautRefusee', { url: pause.request.url });
+      this._env.journal.noter('navigationHautRefusee', { url: pause.request.url });
       return;
     }
-    if (url.origin === this._o.origine) {
+    if (url.origin === this._env.origine) {
       await this._servir(pause, url);
       return;
     }
@@ -146,7 +165,7 @@ export class OngletShell {
 
   private async _servir(pause: Protocol.Fetch.RequestPausedEvent, url: URL): Promise<void> {
     const fichier = await this._fichiers.fichier(decodeURIComponent(url.pathname));
-    await this._o.session.envoyer('Fetch.fulfillRequest', {
+    await this._env.session.envoyer('Fetch.fulfillRequest', {
       requestId: pause.requestId,
       responseCode: fichier ? 200 : 404,
       responseHeaders: [
@@ -161,21 +180,21 @@ export class OngletShell {
     const contexte = this.contextes.get(e.executionContextId);
     const duHaut = contexte !== undefined && contexte.frameId === this._cadre && contexte.principal;
     if (e.name === LIAISON_SYSTEME || e.name === LIAISON_APPAREIL) {
-      this._o.retour();
+      this._env.retour();
       return;
     }
     if (e.name !== FONCTION_HOTE) return;
     if (!duHaut) {
-      this._o.journal.noter('messageRefuse', { cadre: contexte?.frameId ?? null });
+      this._env.journal.noter('messageRefuse', { cadre: contexte?.frameId ?? null });
       return;
     }
     const message = lireMessageShell(e.payload);
     if (!message) {
-      this._o.journal.noter('messageIllisible', { texte: e.payload.slice(0, 200) });
+      this._env.journal.noter('messageIllisible', { texte: e.payload.slice(0, 200) });
       return;
     }
-    this._o.journal.recu(message);
-    this._o.message(message);
+    this._env.journal.recu(message);
+    this._env.message(message);
   }
 
   /**
@@ -183,7 +202,7 @@ export class OngletShell {
    * the order sent). Rejects when it could not be delivered: the caller decides what that means.
    */
   envoyer(message: MessageHote): Promise<void> {
-    this._o.journal.envoye(message);
+    this._env.journal.envoye(message);
     const envoi = this._livraison.livrer(JSON.stringify(message));
     this._envoiEnCours = envoi.catch(() => undefined);
     return envoi;
@@ -192,7 +211,7 @@ export class OngletShell {
   /** An answer to one of the shell's requests; one that cannot be delivered is noted. */
   repondre(reponse: Reponse): void {
     this.envoyer(reponse).catch((e: unknown) => {
-      this._o.journal.noter('envoiShellEchoue', { erreur: `answer ${reponse.id}: ${texteErreur(e)}` });
+      this._env.journal.noter('envoiShellEchoue', { erreur: `answer ${reponse.id}: ${texteErreur(e)}` });
     });
   }
 

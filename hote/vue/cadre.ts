@@ -2,8 +2,10 @@ import type Protocol from 'devtools-protocol';
 import { ATTRIBUT_VUE } from '../../plateforme/protocole.ts';
 import type { SessionCdp } from '../cdp/connexion.ts';
 import { Contextes } from '../cdp/contextes.ts';
+import { surCadresEnfants } from '../cdp/aides.ts';
+import { installerSession } from '../cdp/installation.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
-import { intercepter } from '../reseau/interception.ts';
+import { continuerSelonPolitique, intercepter } from '../reseau/interception.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from '../pages/scripts.ts';
 
@@ -13,7 +15,7 @@ export function selecteurVue(id: number): string {
 }
 
 /** What the frame's set-up needs of the web view: its settings so far, and its listeners. */
-export interface ReglagesCadre {
+export interface EnvironnementCadre {
   shell: SessionCdp;
   journal: Journal;
   politique: PolitiqueReseau;
@@ -58,10 +60,10 @@ export class CadreVue {
 
   constructor(
     readonly id: number,
-    private readonly _r: ReglagesCadre,
+    private readonly _env: EnvironnementCadre,
   ) {
-    this._shell = _r.shell;
-    this._journal = _r.journal;
+    this._shell = _env.shell;
+    this._journal = _env.journal;
     this.trouve = new Promise((resoudre) => {
       this._resoudre = resoudre;
     });
@@ -116,13 +118,8 @@ export class CadreVue {
     const contextes = new Contextes(session);
     this._contextes = contextes;
     this._liberationsSession = [
-      ...this._r.ecouter(session, contextes),
-      session.sur('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-        const enfant = session.connexion().session(sessionId);
-        if (!enfant) return;
-        if (targetInfo.type === 'iframe') void this._configurerImbriquee(enfant);
-        else if (waitingForDebugger) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-      }),
+      ...this._env.ecouter(session, contextes),
+      surCadresEnfants(session, (enfant) => void this._configurerImbriquee(enfant)),
       session.surDetache(() => {
         if (this._session === session) this._oublierSession();
       }),
@@ -156,82 +153,51 @@ export class CadreVue {
   }
 
   private async _installer(session: SessionCdp): Promise<void> {
-    const r = this._r;
+    const r = this._env;
+    // Order matters: the service scripts read the system binding, the keys script then removes it.
     const scripts = [
       appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME, r.domaineMarque),
       appel(scriptNavigationsService, LIAISON_SYSTEME),
       appel(scriptTouchesRetour, LIAISON_SYSTEME),
     ];
-    // Order matters: the service scripts read the system binding, the keys script then removes it.
     const script = r.scriptPage();
     if (script) scripts.push(scriptPageGarde(script));
-    const ajouts = scripts.map((source) => session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source }));
-    const envois: Promise<unknown>[] = [
-      intercepter(session, (pause) => r.surPause(pause, session), r.journal, r.politique),
-      session.envoyer('Page.enable'),
-      session.envoyer('Page.setLifecycleEventsEnabled', { enabled: true }),
-      session.envoyer('Network.enable'),
-      session.envoyer('Inspector.enable'),
-      session.envoyer('Runtime.addBinding', { name: LIAISON_APP }),
-      session.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
-      ...ajouts,
-      session.envoyer('Runtime.enable'),
-      session.envoyer('Page.setInterceptFileChooserDialog', { enabled: true }),
-      session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
-      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ];
-    const agent = r.agent();
-    if (agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: agent }));
-    if (!r.javascript()) envois.push(session.envoyer('Emulation.setScriptExecutionDisabled', { value: true }));
-    // Commands of one session are carried out in the order sent: the frame resumes after its set-up
-    // without waiting for the replies, which would hold its first document back a few milliseconds.
-    session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-    try {
-      await Promise.all(envois);
-    } catch (e) {
-      // Set up again, the scripts that did install would run twice in each document.
-      for (const ajout of await Promise.allSettled(ajouts)) {
-        if (ajout.status === 'fulfilled') session.envoyerSansAttendre('Page.removeScriptToEvaluateOnNewDocument', ajout.value);
-      }
-      throw e;
-    }
+    // The frame resumes once its set-up is sent, without waiting for the replies, which would hold
+    // its first document back a few milliseconds.
+    const arreter = await installerSession(session, {
+      intercepter: () => intercepter(session, (pause) => r.surPause(pause, session), r.journal, r.politique),
+      liaisons: [LIAISON_APP, LIAISON_SYSTEME],
+      scripts,
+      cycleDeVie: true,
+      reseau: true,
+      inspecteur: true,
+      choixFichiers: true,
+      tactile: true,
+      enfants: true,
+      agent: r.agent(),
+      sansScripts: !r.javascript(),
+      reprendre: true,
+    });
+    this._liberationsSession.push(arreter);
   }
 
   // Nested out-of-process frames: their own user agent, back keys, and the same network rules.
   private async _configurerImbriquee(session: SessionCdp): Promise<void> {
-    const r = this._r;
+    const r = this._env;
     this._imbriquees.add(session);
     session.surDetache(() => this._imbriquees.delete(session));
     session.sur('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === LIAISON_SYSTEME) r.surSystemeImbrique(payload);
     });
-    session.sur('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      const enfant = session.connexion().session(sessionId);
-      if (!enfant) return;
-      if (targetInfo.type === 'iframe') void this._configurerImbriquee(enfant);
-      else enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-    });
-    const envois: Promise<unknown>[] = [
-      intercepter(
-        session,
-        async (pause) => {
-          const refus = r.politique.refus(pause, r.cadreShell());
-          if (refus) await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: refus });
-          else await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
-        },
-        r.journal,
-        r.politique,
-      ),
-      session.envoyer('Runtime.addBinding', { name: LIAISON_SYSTEME }),
-      session.envoyer('Page.enable'),
-      session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source: appel(scriptTouchesRetour, LIAISON_SYSTEME) }),
-      session.envoyer('Runtime.enable'),
-      session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
-    ];
-    const agent = r.agent();
-    if (agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: agent }));
+    surCadresEnfants(session, (enfant) => void this._configurerImbriquee(enfant));
     try {
-      await Promise.all(envois);
+      await installerSession(session, {
+        intercepter: () => intercepter(session, (pause) => continuerSelonPolitique(session, pause, r.politique, r.cadreShell()), r.journal, r.politique),
+        liaisons: [LIAISON_SYSTEME],
+        scripts: [appel(scriptTouchesRetour, LIAISON_SYSTEME)],
+        enfants: true,
+        agent: r.agent(),
+      });
     } catch (e) {
       // Gone meanwhile is nothing to report; a live nested frame without its rules is emptied.
       if (!session.detachee) {
@@ -239,6 +205,7 @@ export class CadreVue {
         session.envoyerSansAttendre('Page.navigate', { url: 'about:blank' });
       }
     } finally {
+      // Only once set up (or emptied): a nested frame never runs without its rules.
       session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
     }
   }

@@ -1,5 +1,5 @@
 import type { Connexion, SessionCdp } from '../cdp/connexion.ts';
-import { texteErreur, type Journal } from '../journal/journal.ts';
+import type { Journal } from '../journal/journal.ts';
 import type { Sauvegardes } from '../fichiers/sauvegardes.ts';
 
 // New windows are never opened: each new tab is caught paused and closed before it loads anything
@@ -20,12 +20,12 @@ export async function fermerFenetresNouvelles(
       racine.envoyerSansAttendre('Target.detachFromTarget', { sessionId });
       return;
     }
-    if (sauvegardes.estPropre(targetInfo.targetId)) {
+    if (sauvegardes.estOngletHote(targetInfo.targetId)) {
       sauvegardes.adopter(targetInfo.targetId, enfant, waitingForDebugger);
       return;
     }
     void sauvegardes.attendreCreations().then(() => {
-      if (sauvegardes.estPropre(targetInfo.targetId)) {
+      if (sauvegardes.estOngletHote(targetInfo.targetId)) {
         sauvegardes.adopter(targetInfo.targetId, enfant, waitingForDebugger);
         return;
       }
@@ -40,23 +40,6 @@ export async function fermerFenetresNouvelles(
     flatten: true,
     filter: [{ type: 'page' }],
   });
-}
-
-/** Makes the shell's entry the tab's first; a failure is noted (going back never passes it anyway). */
-export async function oublierDemarrage(session: SessionCdp, origineShell: string, journal: Journal): Promise<void> {
-  try {
-    for (let essai = 0; essai < 40; essai++) {
-      const { currentIndex, entries } = await session.envoyer('Page.getNavigationHistory');
-      if (entries[currentIndex]?.url.startsWith(origineShell + '/')) {
-        await session.envoyer('Page.resetNavigationHistory');
-        return;
-      }
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  } catch (e) {
-    // The entry stays: going back never passes the shell's own entry anyway.
-    journal.noter('reglageNavigateurEchoue', { reglage: 'historique', erreur: texteErreur(e) });
-  }
 }
 
 /**

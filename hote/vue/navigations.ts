@@ -5,8 +5,9 @@ import { classeErreur } from './erreurs.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
 import type { LienShell } from '../shell/lien.ts';
 import { reecrireReponseDocument } from './reponses_document.ts';
-import { entetesAvecAgent } from '../reseau/interception.ts';
+import { entetesAvecAgent, refuserSelonPolitique } from '../reseau/interception.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
+import { sansFragment } from '../reseau/adresses.ts';
 
 /** What the navigation hold needs of the rest of the web view. */
 export interface EnvironnementNavigations {
@@ -68,11 +69,6 @@ class Attendues {
   }
 }
 
-function sansFragment(url: string): string {
-  const i = url.indexOf('#');
-  return i < 0 ? url : url.slice(0, i);
-}
-
 function scheme(url: string): string | null {
   try {
     return new URL(url).protocol;
@@ -97,7 +93,7 @@ export class NavigationsVue {
   /** Whether the document now in the frame is the browser's error page. */
   private _pageErreur = false;
   /** The host's own loads not yet seen at the interception. */
-  private readonly _propres = new Attendues();
+  private readonly _chargementsHote = new Attendues();
   /** The brand's downloads already asked when announced: their request goes on unasked. */
   private readonly _telechargements = new Attendues();
   /** The kind of each navigation of the frame started and not yet committed, by its loader. */
@@ -119,9 +115,9 @@ export class NavigationsVue {
   }
 
   /** The host loads `url` itself: never asked, and page events count from now on. */
-  chargementPropre(url: string): void {
+  chargementHote(url: string): void {
     this._charge = true;
-    this._propres.ajouter(url);
+    this._chargementsHote.ajouter(url);
   }
 
   /** The service's own document is opening a generated address in a window (its main world said so). */
@@ -129,8 +125,8 @@ export class NavigationsVue {
     this._ouverturesDuService.ajouter(url);
   }
 
-  /** Page events of a session: the shell's (filtered by the frame id) or the frame's own (`propre`). */
-  ecouter(session: SessionCdp, propre: boolean): (() => void)[] {
+  /** Page events of a session: the shell's (filtered by the frame id) or the frame's own (`duCadre`). */
+  ecouter(session: SessionCdp, duCadre: boolean): (() => void)[] {
     const env = this._env;
     const lien = () => (this._rappels ? env.lien() : null);
     return [
@@ -166,7 +162,7 @@ export class NavigationsVue {
         lien()?.evenement('vue.fin', { vue: env.vue, url: this._url });
       }),
       session.sur('Network.requestWillBeSent', ({ requestId, frameId, type }) => {
-        if (!propre && frameId !== env.cadre()) return;
+        if (!duCadre && frameId !== env.cadre()) return;
         this._requetes.set(requestId, frameId === env.cadre() && type === 'Document');
       }),
       session.sur('Network.loadingFinished', ({ requestId }) => {
@@ -256,11 +252,7 @@ export class NavigationsVue {
   /** A paused request of any session that concerns this frame. */
   async surPause(pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp): Promise<void> {
     const env = this._env;
-    const refus = env.politique.refus(pause, env.cadreShell());
-    if (refus) {
-      await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: refus });
-      return;
-    }
+    if (await refuserSelonPolitique(session, pause, env.politique, env.cadreShell())) return;
     if (pause.frameId !== env.cadre() || pause.resourceType !== 'Document') {
       await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
       return;
@@ -286,7 +278,7 @@ export class NavigationsVue {
     // among the frame's documents; a redirect is always asked.
     const libre =
       pause.redirectedRequestId === undefined &&
-      ((genre !== undefined && genresHistoire.has(genre)) || this._propres.prendre(url) || this._telechargements.prendre(url));
+      ((genre !== undefined && genresHistoire.has(genre)) || this._chargementsHote.prendre(url) || this._telechargements.prendre(url));
     if (!libre && (await this._decider(url)) === 'empecher') {
       await session.envoyer('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'Aborted' });
       env.journal.noter('navigationEmpechee', { vue: env.vue, url: url.slice(0, 200) });

@@ -8,6 +8,7 @@
 import type Protocol from 'devtools-protocol';
 import type { SessionCdp } from '../cdp/connexion.ts';
 import type { Contextes } from '../cdp/contextes.ts';
+import { erreurDeScript } from '../cdp/aides.ts';
 import { CadreVue, selecteurVue } from './cadre.ts';
 import { repondreChoixFichiers } from './choix_fichiers.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
@@ -264,7 +265,7 @@ export class VueService {
   /** Loads an address in the frame: the host's own navigation, never asked. */
   async charger(url: string): Promise<void> {
     const cadre = await this._cadre.trouve;
-    this._navigations.chargementPropre(url);
+    this._navigations.chargementHote(url);
     const session = this._cadre.session;
     const envoi = session ? session.envoyer('Page.navigate', { url }) : this._env.shell.envoyer('Page.navigate', { url, frameId: cadre });
     // The load is accepted once it has started; its answer may wait for the network.
@@ -315,9 +316,7 @@ export class VueService {
         contextId: contexte.id,
       });
     }
-    if (reponse.exceptionDetails) {
-      throw new Error(reponse.exceptionDetails.exception?.description ?? reponse.exceptionDetails.text);
-    }
+    if (reponse.exceptionDetails) throw erreurDeScript(reponse.exceptionDetails);
     return reponse;
   }
 

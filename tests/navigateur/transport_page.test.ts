@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { transportPage } from '../../plateforme/hote.ts';
+import { transportPage } from '../../plateforme/connexion_hote.ts';
 
 // The page's side of the transport, in a real page: messages the host writes as an attribute of the
 // shell's message element, however many it writes before the page's observer runs.

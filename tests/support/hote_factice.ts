@@ -7,7 +7,7 @@
  *   await h.laisserCourir();
  *   h.debut('https://app.velmorin.app/'); h.fin();
  */
-import { ConnexionHote, poserHote, type Transport } from '../../plateforme/hote.ts';
+import { ConnexionHote, poserHote, type Transport } from '../../plateforme/connexion_hote.ts';
 import {
   lireMessageShell,
   type ClasseErreur,

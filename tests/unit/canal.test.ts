@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CanalMethodes, ErreurCanal, NonImplemente } from '../../plateforme/canal.ts';
-import { ErreurHote } from '../../plateforme/hote.ts';
+import { ErreurHote } from '../../plateforme/connexion_hote.ts';
 import { EchecFactice, HoteFactice, natif } from '../support/hote_factice.ts';
 
 let h: HoteFactice;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ConnexionHote, ErreurHote, transportPage, type Transport } from '../../plateforme/hote.ts';
+import { ConnexionHote, ErreurHote, transportPage, type Transport } from '../../plateforme/connexion_hote.ts';
 import { EchecFactice, HoteFactice, JAMAIS } from '../support/hote_factice.ts';
 import type { Reponse } from '../../plateforme/protocole.ts';
 
