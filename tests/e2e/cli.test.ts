@@ -46,9 +46,10 @@ describe('the command line', () => {
   it('lists every flag with one line each', async () => {
     const { code, sortie } = await cli('--help');
     expect(code).toBe(0);
-    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--help']) {
+    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--document-start true|false', '--help']) {
       expect(sortie.split('\n').filter((l) => l.trimStart().startsWith(ligne + ' '))).toHaveLength(1);
     }
+    expect(sortie).toMatch(/^ +--document-start .*\(also --debut-de-page\)$/m);
   });
 
   it.each([
@@ -64,6 +65,8 @@ describe('the command line', () => {
     ['a certificate without a service', ['--trust-cert', 'x.pem'], '--trust-cert goes with --service alone', false],
     ['a file that holds no certificate', ['--service', 'https://app.example.test/', '--trust-cert', '@PEM'], 'holds 0 PEM certificates', false],
     ['a network state for a real service', ['--service', 'https://app.example.test/', '--network', 'dns'], 'not a real one', false],
+    ['a document-start value not a boolean', ['--document-start', 'maybe'], '--document-start takes true or false', false],
+    ['the same under the older spelling', ['--debut-de-page', 'maybe'], '--document-start takes true or false', false],
   ])('refuses %s with exit status 2, one line and no stack', async (_cas, args, message, avecUsage) => {
     const { code, erreurs, sortie } = await cli(...args.map((a) => a.replace('@PEM', join(scratch.dossier, 'pas-un-certificat.pem'))));
     expect(code).toBe(2);
