@@ -18,7 +18,6 @@ import { NavigationsVue } from './navigations.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { scriptPageGarde } from '../pages/scripts.ts';
 
-export type { MessageSysteme } from './liaisons.ts';
 
 export interface EnvironnementVue {
   journal: Journal;

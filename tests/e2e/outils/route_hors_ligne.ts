@@ -10,7 +10,7 @@ import { rgb, type Releve, type Releveur } from './ecran.ts';
 import { attendreEvenement, departAccueil, evenements, pause, requetes } from './journal.ts';
 import type { HoteLance } from './lancement.ts';
 
-export const texteEnEssai = 'Nouvel essai…';
+const texteEnEssai = 'Nouvel essai…';
 const periode = 6000;
 
 export interface AttenduHorsLigne {
