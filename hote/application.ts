@@ -106,6 +106,7 @@ export class Application {
       accepte: (url, cadre) => _i.estMarqueHttps(url) && [...this._vues.values()].some((v) => v.cadre === cadre),
     });
     chromium.connexion.surFermeture(() => {
+      this.onglet.fermer();
       this._telechargements.fermer();
       this._lien.fermer('Chromium is gone');
     });

@@ -268,7 +268,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
       }, delaiAbandon),
     );
     this._arreterRetour = surRetour(() => {
-      this._tentativeRetour(false);
+      this._tentativeRetour();
     });
     // Beside the 6 s period, which alone serves a server that refuses or never answers.
     this._arreterConnectivite = surConnectivite((enLigne) => {
@@ -353,9 +353,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     this._site.recharger().catch(ignorer);
   };
 
-  /** A back attempt: one that popped the screen is ignored, the others go to `_retour`, not awaited. */
-  _tentativeRetour(depile: boolean): void {
-    if (depile) return;
+  /** A back attempt: the page's back action never pops the home screen, so each goes to `_retour`, not awaited. */
+  _tentativeRetour(): void {
     // A failing web view or system call ends that press's handling, silently.
     this._retour().catch(ignorer);
   }

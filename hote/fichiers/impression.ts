@@ -9,9 +9,10 @@ export interface OptionsImpression {
   ouvrirOnglet(): Promise<string>;
   /** Requests the print tab must not make (the shell's origin, served to the shell's tab alone). */
   refuser: (url: string) => boolean;
-  /** Longest wait for the copy to load, ms. */
-  delai?: number;
 }
+
+/** Longest wait for the copy to load, ms. */
+const delaiChargementMs = 20_000;
 
 /** Frames inside frames copied at most this deep; deeper ones print empty. */
 const profondeurMax = 8;
@@ -137,7 +138,7 @@ export async function imprimerCadre(session: SessionCdp, o: OptionsImpression): 
     const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
     const onglet = o.connexion.session(sessionId);
     if (!onglet) throw new Error('the print tab has no session');
-    return await imprimerDans(onglet, session, copie, o.refuser, o.delai ?? 20_000);
+    return await imprimerDans(onglet, session, copie, o.refuser, delaiChargementMs);
   } finally {
     o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
   }

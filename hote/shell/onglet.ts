@@ -106,12 +106,6 @@ export class OngletShell {
     await this._o.session.envoyer('Page.navigate', { url: this._o.origine + '/' });
   }
 
-  /** Reloads the shell (a load of the host's own). */
-  async recharger(): Promise<void> {
-    this._chargementsPropres++;
-    await this._o.session.envoyer('Page.reload', {});
-  }
-
   private async _surPause(pause: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const s = this._o.session;
     if (pause.frameId !== this._cadre) {
@@ -201,6 +195,7 @@ export class OngletShell {
     return this._envoiEnCours;
   }
 
+  /** Releases its listeners and the interception; the host calls it when the connection closes. */
   fermer(): void {
     for (const liberer of this._liberations.splice(0)) liberer();
     this.contextes.liberer();
