@@ -115,10 +115,6 @@ export class MagasinMesures {
     this._observable.ajouter(observateur);
   }
 
-  retirer(observateur: (mesures: Mesures) => void): void {
-    this._observable.retirer(observateur);
-  }
-
   liberer(): void {
     this._libere = true;
     this._arreter();

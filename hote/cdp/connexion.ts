@@ -57,10 +57,6 @@ export class Connexion {
     this._sessions.set('', this.racine);
   }
 
-  get ferme(): boolean {
-    return this._ferme;
-  }
-
   session(id: string): SessionCdp | undefined {
     return this._sessions.get(id);
   }

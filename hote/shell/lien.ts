@@ -67,10 +67,6 @@ export class LienShell {
     private readonly _journal: Journal,
   ) {}
 
-  get ferme(): boolean {
-    return this._ferme;
-  }
-
   /** An event that needs no answer; a failed delivery is noted. */
   evenement<N extends NomEvenement>(nom: N, params: Evenements[N]['params']): void {
     if (this._ferme) return;
