@@ -194,7 +194,8 @@ describe('the report of a run', () => {
     await page.selectOption('#genre', '');
     await page.fill('#texte', '');
     expect((await visibles()).length).toBe(journal.length);
-    // A picture of the report to look at: kept in VELMORIN_CAPTURES_RAPPORT when set, else removed with the scratch folder.
-    await page.screenshot({ path: join(process.env.VELMORIN_CAPTURES_RAPPORT ?? scratch.dossier, 'rapport.png') });
+    // A picture of the report to look at: kept in VELMORIN_REPORT_SCREENSHOT_DIR (or the older
+    // VELMORIN_CAPTURES_RAPPORT) when set, else removed with the scratch folder.
+    await page.screenshot({ path: join(process.env.VELMORIN_REPORT_SCREENSHOT_DIR ?? process.env.VELMORIN_CAPTURES_RAPPORT ?? scratch.dossier, 'rapport.png') });
   });
 });
