@@ -34,6 +34,11 @@ export function lireOptions(defauts: { runs: number; minutes?: number }): { runs
   };
 }
 
+/** An environment variable under its English name, or under the older name scripts may still set. */
+export function lireVariable(nom: string, ancien: string): string | undefined {
+  return process.env[nom] ?? process.env[ancien];
+}
+
 export function mediane(valeurs: readonly number[]): number {
   const triees = valeurs.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
   if (triees.length === 0) return NaN;

@@ -1,21 +1,22 @@
 // Cost per animation frame of the opening overlay alone, over its whole 2900 ms sequence, in
 // Chromium with the CPU slowed 4× (and at full speed, side by side). Run by hand:
 //   npx tsx bench/ouverture.ts [--runs N]
-// The overlay's first frame, which lays out, paints and commits it whole, is shown apart ("1re"):
+// The overlay's first frame, which lays out, paints and commits it whole, is shown apart ("1st"):
 // it is the end of the launch, whose time bench/demarrage.ts measures against an empty page's. The
 // 16.7 ms target is judged on the frames of the sequence after it.
 // Main-thread work is read from a trace and cut into display frames at each of the compositor's
 // BeginFrames: each frame counts the main-thread tasks that started in it, whether or not the main
-// thread made a frame of its own then (the column "princ." counts those). The worker that draws
+// thread made a frame of its own then (the column "main" counts those). The worker that draws
 // the logo is shown beside it. Each run launches a fresh Chromium per rate, and one more at 4× for
 // the page held as the desktop host holds the shell (a line of its own, not judged); the table gives
 // every run, then the spread over the runs. Each run also traces, at 4×, a page with one element
 // moved by the compositor and nothing else: its late frames are the browser's own, the floor of
 // what this machine can show.
-// BANC_DETAIL=1 also lists the main thread's time by event name; BANC_PIRES=k lists the k costliest
-// frames of the last 4× run with their events' own time (nested events taken out).
+// BENCH_DETAIL=1 also lists the main thread's time by event name; BENCH_WORST=k lists the k costliest
+// frames of the last 4× run with their events' own time (nested events taken out), BENCH_EVENTS_PER_FRAME
+// events each (default 7). The older BANC_DETAIL, BANC_PIRES and BANC_DETAILS_PAR_IMAGE still work.
 import type { SessionCdp } from '../hote/cdp/connexion.ts';
-import { fixe, lireOptions, mediane, pause, verdict } from './outils.ts';
+import { fixe, lireOptions, lireVariable, mediane, pause, verdict } from './outils.ts';
 import { ongletTelephone } from './onglet_seul.ts';
 import { ouvrirPageSeule } from './page_seule.ts';
 
@@ -120,7 +121,7 @@ function analyser(evenements: Evenement[]): Trace {
   const nomFil = (e: Evenement) => fils.get(`${String(e.pid)}/${String(e.tid)}`);
   // the renderer's main thread that ran the overlay's frame callbacks
   const premier = complets.find((e) => e.name === 'FireAnimationFrame' && nomFil(e) === 'CrRendererMain');
-  if (!premier) throw new Error('aucune image d’animation dans la trace');
+  if (!premier) throw new Error('no animation frame in the trace');
   const duFil = (nom: string) => complets.filter((e) => e.pid === premier.pid && nomFil(e) === nom).sort((a, b) => a.ts - b.ts);
   const fil = duFil('CrRendererMain');
   const travailleur = duFil('DedicatedWorker thread');
@@ -246,8 +247,8 @@ try {
     commeHote.push(await mesurer(ouverture, 4, true));
     temoin.push(await mesurer(page.adresseTemoin, 4));
   }
-  console.log(`Ouverture seule, 412 × 915 à 2,625, ${dureeSequenceMs} ms ; temps du fil principal par image affichée (ms)`);
-  console.log('                   1re   autres princ. médiane    p95     max   script méd.  rendu méd.  > 16,7 ms   travailleur méd.   max');
+  console.log(`Opening overlay alone, 412 × 915 at 2.625, ${dureeSequenceMs} ms; main-thread time per displayed frame (ms)`);
+  console.log('                   1st   others   main  median    p95     max   script med.  render med. > 16.7 ms   worker med.        max');
   const resumesParRythme = new Map([...parRythme].map(([r, traces]) => [r, traces.map((t) => resumer(t.images))]));
   for (const [ralentissement, resumes] of resumesParRythme) {
     resumes.forEach((r, i) => {
@@ -257,22 +258,22 @@ try {
       const etendue = (cle: keyof Resume) => {
         const v = resumes.map((r) => r[cle]);
         const court = (n: number) => (Number.isInteger(n) ? String(n) : fixe(n));
-        return `${court(Math.min(...v))}–${court(Math.max(...v))} (méd. ${court(mediane(v))})`;
+        return `${court(Math.min(...v))}–${court(Math.max(...v))} (med. ${court(mediane(v))})`;
       };
-      console.log(`CPU ÷${ralentissement} sur ${runs} : 1re ${etendue('premiere')} ; autres : médiane ${etendue('mediane')}, max ${etendue('max')}, > 16,7 ms ${etendue('depassements')}`);
+      console.log(`CPU ÷${ralentissement} over ${runs}: 1st ${etendue('premiere')}; others: median ${etendue('mediane')}, max ${etendue('max')}, > 16.7 ms ${etendue('depassements')}`);
     }
   }
   const depassements = (resumesParRythme.get(4) ?? []).map((r) => r.depassements);
-  console.log(`CPU ÷4, images de la séquence après la première au-delà de 16,7 ms (toutes passes) : ${depassements.reduce((a, b) => a + b, 0)}, cible 0 : ${verdict(Math.max(...depassements), 0)}`);
+  console.log(`CPU ÷4, frames of the sequence after the first over 16.7 ms (all runs): ${depassements.reduce((a, b) => a + b, 0)}, target 0: ${verdict(Math.max(...depassements), 0)}`);
   {
     const r = commeHote.map((t) => resumer(t.images));
-    console.log(`CPU ÷4, la page tenue comme l’hôte de bureau tient le shell (contextes et requêtes rapportés, travailleur attaché) : ` +
-      `1re méd. ${fixe(mediane(r.map((x) => x.premiere)))} ms, images au-delà de 16,7 ms ${String(r.reduce((a, x) => a + x.depassements, 0))} (par passe : ${r.map((x) => x.depassements).join(', ')})`);
+    console.log(`CPU ÷4, the page held as the desktop host holds the shell (contexts and requests reported, worker attached): ` +
+      `1st med. ${fixe(mediane(r.map((x) => x.premiere)))} ms, frames over 16.7 ms ${String(r.reduce((a, x) => a + x.depassements, 0))} (per run: ${r.map((x) => x.depassements).join(', ')})`);
   }
   {
     const r = temoin.map((t) => resumer(t.images));
-    console.log(`CPU ÷4, témoin (un seul élément animé par le compositeur, rien d’autre) : images au-delà de 16,7 ms ` +
-      `${String(r.reduce((a, x) => a + x.depassements, 0))} (par passe : ${r.map((x) => x.depassements).join(', ')}), max méd. ${fixe(mediane(r.map((x) => x.max)))} ms`);
+    console.log(`CPU ÷4, control (one element moved by the compositor, nothing else): frames over 16.7 ms ` +
+      `${String(r.reduce((a, x) => a + x.depassements, 0))} (per run: ${r.map((x) => x.depassements).join(', ')}), max med. ${fixe(mediane(r.map((x) => x.max)))} ms`);
   }
   const lents = parRythme.get(4) ?? [];
   const dernier = lents.at(-1);
@@ -282,20 +283,20 @@ try {
     const t = Math.max(0, Math.floor(i.debutMs / 290));
     tranches.set(t, [...(tranches.get(t) ?? []), i.totalMs]);
   }
-  console.log('CPU ÷4, médiane par dixième de la séquence (toutes passes) : ' +
+  console.log('CPU ÷4, median by tenth of the sequence (all runs): ' +
     [...tranches].sort((a, b) => a[0] - b[0]).map(([t, v]) => `${t * 290} ms ${centile(v, 50).toFixed(1)}`).join(' · '));
   const medianes = (r: number) => mediane((resumesParRythme.get(r) ?? []).map((x) => x.mediane));
-  console.log(`rapport des médianes ÷4 / ÷1 : ${(medianes(4) / medianes(1)).toFixed(2)}`);
-  if (process.env.BANC_DETAIL && dernier) {
-    console.log('\nCPU ÷4, dernière passe, temps par événement (ms) :');
+  console.log(`ratio of the medians ÷4 / ÷1: ${(medianes(4) / medianes(1)).toFixed(2)}`);
+  if (lireVariable('BENCH_DETAIL', 'BANC_DETAIL') && dernier) {
+    console.log('\nCPU ÷4, last run, time by event (ms):');
     console.log([...dernier.parNom].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `  ${n}: ${d.toFixed(1)}`).join('\n'));
   }
-  const pires = Number(process.env.BANC_PIRES ?? 0);
+  const pires = Number(lireVariable('BENCH_WORST', 'BANC_PIRES') ?? 0);
   if (pires > 0 && dernier) {
-    console.log(`\nCPU ÷4, dernière passe, les ${pires} images les plus lourdes (temps propre par événement, ms) :`);
+    console.log(`\nCPU ÷4, last run, the ${pires} costliest frames (own time by event, ms):`);
     for (const i of [...dernier.images].sort((a, b) => b.totalMs - a.totalMs).slice(0, pires)) {
-      const detail = i.detail.slice(0, Number(process.env.BANC_DETAILS_PAR_IMAGE ?? 7)).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
-      console.log(`  à ${i.debutMs.toFixed(0).padStart(5)} ms : ${i.totalMs.toFixed(1).padStart(6)} — ${detail}`);
+      const detail = i.detail.slice(0, Number(lireVariable('BENCH_EVENTS_PER_FRAME', 'BANC_DETAILS_PAR_IMAGE') ?? 7)).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+      console.log(`  at ${i.debutMs.toFixed(0).padStart(5)} ms: ${i.totalMs.toFixed(1).padStart(6)} — ${detail}`);
     }
   }
 } finally {

@@ -46,7 +46,7 @@ export async function ouvrirPageSeule(): Promise<PageSeule> {
           return;
         }
         try {
-          if (!(await stat(fichier)).isFile()) throw new Error('pas un fichier');
+          if (!(await stat(fichier)).isFile()) throw new Error('not a file');
         } catch {
           reponse.writeHead(404).end();
           return;
@@ -63,7 +63,7 @@ export async function ouvrirPageSeule(): Promise<PageSeule> {
       });
     });
     const adresse = s.address();
-    if (adresse === null || typeof adresse === 'string') throw new Error('adresse inattendue');
+    if (adresse === null || typeof adresse === 'string') throw new Error('unexpected address');
     return {
       adresse: `http://127.0.0.1:${adresse.port}/ouverture.html`,
       adresseTemoin: `http://127.0.0.1:${adresse.port}/temoin.html`,

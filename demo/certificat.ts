@@ -35,7 +35,7 @@ export async function creerCertificat(noms: readonly string[]): Promise<Certific
 }
 
 /** The key pin of a PEM or DER certificate. */
-export function empreinteSpki(cert: string | Buffer): string {
+function empreinteSpki(cert: string | Buffer): string {
   const spki = createPublicKey(cert).export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(spki).digest('base64');
 }

@@ -1,5 +1,6 @@
 /**
- * Runs the demo service alone: `npx tsx demo/cli.ts [--port N] [--reseau ETAT] [--domaine D]`.
+ * Runs the demo service alone: `npx tsx demo/cli.ts [--port N] [--network STATE] [--domain D]`
+ * (`--reseau` and `--domaine`, the older spellings, still work).
  * Prints its port, origins and key pin with the Chromium flags that reach it, then reads one state a line
  * on standard input (ok, refused, dns, tls, silent, slow=MS or their French names) until it ends.
  */
@@ -21,14 +22,20 @@ function lireEtat(texte: string | undefined): EtatReseau | undefined {
   return etat;
 }
 
+/** The state as the flag and the lines on standard input spell it in English. */
+function enAnglais(etat: EtatReseau): string {
+  if (etat.startsWith('lent=')) return `slow=${etat.slice('lent='.length)}`;
+  return ({ refuse: 'refused', muet: 'silent' } as Partial<Record<EtatReseau, string>>)[etat] ?? etat;
+}
+
 async function principal(): Promise<void> {
   const { values } = parseArgs({
-    options: { port: { type: 'string' }, reseau: { type: 'string' }, domaine: { type: 'string' } },
+    options: { port: { type: 'string' }, network: { type: 'string' }, domain: { type: 'string' }, reseau: { type: 'string' }, domaine: { type: 'string' } },
   });
-  const demo = await lancerDemo({ port: lirePort(values.port), reseau: lireEtat(values.reseau), domaine: values.domaine });
+  const demo = await lancerDemo({ port: lirePort(values.port), reseau: lireEtat(values.network ?? values.reseau), domaine: values.domain ?? values.domaine });
   const regles = demo.hotesServis.map((hote) => `MAP ${hote} 127.0.0.1:${demo.port}`).join(', ');
   process.stdout.write(
-    `${JSON.stringify({ port: demo.port, origine: demo.origine, origineTiers: demo.origineTiers, empreinteSpki: demo.empreinteSpki, etat: demo.etat }, null, 2)}\n` +
+    `${JSON.stringify({ port: demo.port, origin: demo.origine, thirdPartyOrigin: demo.origineTiers, spkiPin: demo.empreinteSpki, state: enAnglais(demo.etat) }, null, 2)}\n` +
       `chromium --user-data-dir=$(mktemp -d) --host-resolver-rules="${regles}, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost" ` +
       `--ignore-certificate-errors-spki-list=${demo.empreinteSpki} ${demo.origine}/\n`,
   );
@@ -51,7 +58,7 @@ async function principal(): Promise<void> {
       continue;
     }
     demo.reseau(etat);
-    process.stdout.write(`etat: ${demo.etat}\n`);
+    process.stdout.write(`state: ${enAnglais(demo.etat)}\n`);
   }
   await arreter();
 }

@@ -22,12 +22,12 @@ export interface OptionsDemande {
 }
 
 /** The answer did not come from the demo's key. */
-export class ErreurEmpreinte extends Error {
+class ErreurEmpreinte extends Error {
   readonly code = 'ERR_DEMO_SPKI';
 }
 
 /** Base64 SHA-256 of the SubjectPublicKeyInfo of the certificate the connection was given. */
-export function empreinteDuPair(socket: net.Socket): string | null {
+function empreinteDuPair(socket: net.Socket): string | null {
   if (!(socket instanceof TLSSocket)) return null;
   const certificat = socket.getPeerX509Certificate();
   if (certificat === undefined) return null;

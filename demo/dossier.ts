@@ -75,7 +75,7 @@ type Resolution = { statut: 200; fichier: string; taille: number } | { statut: 4
  * What a path names in the folder. Segments are decoded one by one, so an encoded slash cannot make a
  * new one; "..", hidden names (other than `.well-known`) and NUL are never looked up.
  */
-export async function resoudreChemin(racine: string, cheminUrl: string): Promise<Resolution> {
+async function resoudreChemin(racine: string, cheminUrl: string): Promise<Resolution> {
   const segments: string[] = [];
   for (const brut of cheminUrl.split('/').filter(Boolean)) {
     let segment: string;

@@ -13,11 +13,11 @@ export interface EtatEpreuves {
   fiches: number;
 }
 
-export const couleurEpreuves = 'rgb(52, 46, 60)';
+const couleurEpreuves = 'rgb(52, 46, 60)';
 
 /** The foreign page every redirection here aims at: a third-party address that really loads. */
-export const cheminEtranger = '/etranger';
-export const porteeTravailleur = '/epreuves/sw/';
+const cheminEtranger = '/etranger';
+const porteeTravailleur = '/epreuves/sw/';
 export const scriptTravailleur = `${porteeTravailleur}travailleur.js`;
 
 export const liensSchemes = {

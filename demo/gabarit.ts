@@ -4,7 +4,7 @@
 export const politiqueConnexions = "connect-src 'self'";
 
 export const couleurPied = 'rgb(236, 231, 223)';
-export const couleurPapierPage = 'rgb(247, 245, 242)';
+const couleurPapierPage = 'rgb(247, 245, 242)';
 
 export interface Page {
   titre: string;

@@ -51,6 +51,6 @@ export interface DemoService extends ServiceLocal {
 }
 
 export { lancerDemo } from './serveur.ts';
-export { servirDossier, type OptionsDossier } from './dossier.ts';
+export { servirDossier } from './dossier.ts';
 export { analyserEtatReseau } from './reseau.ts';
 export { octetsDeterministes } from './octets.ts';

@@ -16,7 +16,7 @@ export const couleursEntete = {
 } as const;
 
 export const adresseExterne = 'https://www.cadastre-exemple.test/parcelle/42';
-export const adresseTopLocation = 'https://www.cadastre-exemple.test/';
+const adresseTopLocation = 'https://www.cadastre-exemple.test/';
 
 const clients = ['Famille Arnaud', 'SCI Les Lilas', 'Mairie de Sèvres', 'M. et Mme Leroy', 'Cabinet Duval'];
 const projets = ['Villa Saint-Cloud', 'Rue des Lilas', 'Groupe scolaire', 'Extension Leroy', 'Bureaux Duval'];
@@ -47,7 +47,7 @@ export const contenuCsvFactures: string = (() => {
 /** The text of the base64 data: link, and its address. */
 export const texteNoteBase64 = 'Réunion de chantier jeudi 9 h, rue des Lilas.\n';
 export const adresseData64 = `data:text/plain;base64,${Buffer.from(texteNoteBase64, 'utf8').toString('base64')}`;
-export const adresseData = 'data:text/plain;charset=utf-8,Bonjour%20%C3%A9quipe';
+const adresseData = 'data:text/plain;charset=utf-8,Bonjour%20%C3%A9quipe';
 
 /** A JSON literal safe inside an inline script. */
 function litteral(valeur: unknown): string {

@@ -9,7 +9,7 @@
 import { echapper, pageHtml, politiqueConnexions } from './gabarit.ts';
 import type { Reponse } from './routes.ts';
 
-export const titrePlanche = 'Planche A1 · Villa Saint-Cloud';
+const titrePlanche = 'Planche A1 · Villa Saint-Cloud';
 
 /** The colour of each element's area, as the page paints it (CSS rgb()). */
 export const couleursPlanche = {
@@ -30,7 +30,7 @@ export const couleursPlanche = {
 export const cookiePlanche = 'planche=session-morel-7f3a';
 
 /** CSS size of the canvas; its bitmap is this times the device pixel ratio. */
-export const tailleCanevas = { largeur: 300, hauteur: 120 } as const;
+const tailleCanevas = { largeur: 300, hauteur: 120 } as const;
 
 function entetes(type: string, autres: Readonly<Record<string, string>> = {}): Record<string, string> {
   return { 'content-type': type, 'cache-control': 'no-store', ...autres };
@@ -161,7 +161,7 @@ const tampon = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40" 
 `;
 
 /** A long statement of works: about 30 A4 pages at 30 lines a page. */
-export function pageReleve(lignes: number): string {
+function pageReleve(lignes: number): string {
   const corps: string[] = [];
   for (let i = 1; i <= lignes; i++) {
     corps.push(`<tr><td>${i}</td><td>Lot ${(i % 12) + 1}</td><td>Poste ${i} : fourniture et pose, reprise des ouvrages</td><td>${(i * 37) % 1000},00 €</td></tr>`);

@@ -35,11 +35,11 @@ interface ReponseBase {
 
 export type Reponse = (ReponseBase & { corps: string }) | (ReponseBase & { flux: () => Readable; longueur: number });
 
-export const tailleFichier50Mo = 50 * 1024 * 1024;
+const tailleFichier50Mo = 50 * 1024 * 1024;
 /** Largest /telecharger/<taille> page: the page builds the whole file in memory. */
-export const tailleTelechargementMax = 64 * 1024 * 1024;
+const tailleTelechargementMax = 64 * 1024 * 1024;
 /** Largest /lent?ms= delay, so no request can hold a socket for ever. */
-export const delaiLentMax = 120_000;
+const delaiLentMax = 120_000;
 
 function html(statut: number, corps: string, entetes: Readonly<Record<string, string>> = {}): Reponse {
   return {

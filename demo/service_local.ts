@@ -5,7 +5,7 @@ import type { EtatReseau, RequeteRecue, ServiceLocal } from './index.ts';
 import { Aiguilleur, delaiDeLEtat } from './reseau.ts';
 
 /** What a request gets: sent after the network state's delay plus its own. */
-export interface Traitement {
+interface Traitement {
   delaiMs: number;
   envoyer(reponse: http.ServerResponse): void;
 }

@@ -105,6 +105,7 @@ export class Application {
       accepte: (url, cadre) => _env.estMarqueHttps(url) && [...this._vues.values()].some((v) => v.cadre === cadre),
     });
     chromium.connexion.surFermeture(() => {
+      this.onglet.fermer();
       this._telechargements.fermer();
       this._lien.fermer('Chromium is gone');
     });

@@ -16,6 +16,8 @@ interface Drapeau {
   /** What the value is, in the help: 'URL', 'DIR'… */
   valeur?: string;
   aide: string;
+  /** An older spelling still accepted (people have scripts), shown beside the flag in the help. */
+  ancien?: string;
 }
 
 /** Every flag, in the order the help lists them. */
@@ -35,7 +37,7 @@ const drapeaux = {
   files: { type: 'string', valeur: 'F,…', aide: "the files a page's file input receives" },
   downloads: { type: 'string', valeur: 'DIR', aide: 'where saved files go' },
   prints: { type: 'string', valeur: 'DIR', aide: 'where printed PDFs go' },
-  'debut-de-page': { type: 'string', valeur: 'true|false', aide: 'false: the host does not put the page script in at document start, the shell does' },
+  'document-start': { type: 'string', valeur: 'true|false', ancien: 'debut-de-page', aide: 'false: the host does not put the page script in at document start, the shell does' },
   'real-network': { type: 'boolean', aide: 'no demo: the brand domain resolves for real' },
   shell: { type: 'string', valeur: 'DIR', aide: 'the built shell to serve, instead of dist/' },
   help: { type: 'boolean', aide: 'this list' },
@@ -58,15 +60,18 @@ class ErreurUsage extends Error {
 function aide(): string {
   const lignes = Object.entries(drapeaux).map(([nom, d]: [string, Drapeau]) => {
     const gauche = `  --${nom}${d.valeur ? ` ${d.valeur}` : ''}`;
-    return `${gauche.padEnd(30)} ${d.aide}`;
+    return `${gauche.padEnd(30)} ${d.aide}${d.ancien ? ` (also --${d.ancien})` : ''}`;
   });
   return `${usage}\n\nThe app in a phone-sized Chromium, on the demo service unless told otherwise.\n\n${lignes.join('\n')}\n`;
 }
 
 function lireArguments(args: readonly string[]): Valeurs {
-  const options = Object.fromEntries(Object.entries(drapeaux).map(([nom, d]) => [nom, { type: d.type }])) as ParseArgsConfig['options'];
+  const entrees = Object.entries(drapeaux) as [string, Drapeau][];
+  const options = Object.fromEntries(entrees.flatMap(([nom, d]) => [[nom, { type: d.type }], ...(d.ancien ? [[d.ancien, { type: d.type }]] : [])])) as ParseArgsConfig['options'];
   try {
-    return parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
+    const lues: Record<string, unknown> = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }).values;
+    // An older spelling's value goes under the flag's name; the flag itself wins when both are given.
+    return Object.fromEntries<unknown>(entrees.map(([nom, d]): [string, unknown] => [nom, lues[nom] ?? (d.ancien === undefined ? undefined : lues[d.ancien])]).filter(([, v]) => v !== undefined));
   } catch (e) {
     // parseArgs's first sentence names the flag; the rest and its stack say nothing to a user.
     const message = (e as Error).message;
@@ -121,9 +126,9 @@ async function preparer(v: Valeurs): Promise<{ options: OptionsHote; reglages: R
   if (v.files) options.fichiers = v.files.split(',').filter(Boolean);
   if (v.downloads) options.telechargements = v.downloads;
   if (v.prints) options.impressions = v.prints;
-  if (v['debut-de-page'] !== undefined) {
-    if (v['debut-de-page'] !== 'true' && v['debut-de-page'] !== 'false') throw new ErreurUsage('--debut-de-page takes true or false');
-    options.debutDePage = v['debut-de-page'] === 'true';
+  if (v['document-start'] !== undefined) {
+    if (v['document-start'] !== 'true' && v['document-start'] !== 'false') throw new ErreurUsage('--document-start takes true or false');
+    options.debutDePage = v['document-start'] === 'true';
   }
   if (v.seconds !== undefined && !(Number(v.seconds) > 0)) throw new ErreurUsage('--seconds takes a positive number');
   if (v.report !== undefined) options.temoinEcran = true;

@@ -28,7 +28,7 @@ export class NonImplemente extends Error {
 }
 
 /** Code of an answer that is none of the three outcomes. */
-export const CODE_REPONSE_INVALIDE = 'reponseInvalide';
+const CODE_REPONSE_INVALIDE = 'reponseInvalide';
 
 export class CanalMethodes {
   constructor(

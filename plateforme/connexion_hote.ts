@@ -27,13 +27,13 @@ export interface Transport {
 }
 
 /** Code of a request that could not be sent (no host in the page). */
-export const CODE_TRANSPORT = 'transport';
+const CODE_TRANSPORT = 'transport';
 /** Code of a request still pending when the connection closed. */
-export const CODE_FERME = 'ferme';
+const CODE_FERME = 'ferme';
 /** Code the shell answers with when no handler took an event. */
-export const CODE_SANS_GESTIONNAIRE = 'sansGestionnaire';
+const CODE_SANS_GESTIONNAIRE = 'sansGestionnaire';
 /** Code the shell answers with when its handler failed. */
-export const CODE_ECHEC_SHELL = 'echecShell';
+const CODE_ECHEC_SHELL = 'echecShell';
 
 /**
  * A failed request. Made when the request is sent, so that its stack points at the caller; the
@@ -60,7 +60,7 @@ export class ErreurHote extends Error {
  * What a handler gives back: for an event that needs an answer, the answer (`undefined` passes the
  * event to the next handler); for the others, anything, ignored.
  */
-export type ReponseGestionnaire<N extends NomEvenement> = Evenements[N]['reponse'] extends null
+type ReponseGestionnaire<N extends NomEvenement> = Evenements[N]['reponse'] extends null
   ? unknown
   : Evenements[N]['reponse'] | Promise<Evenements[N]['reponse']> | undefined;
 

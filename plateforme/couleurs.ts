@@ -10,16 +10,16 @@ export const couleurPiste: Couleur = 0xff2a2724;
 export const couleurGris: Couleur = 0xff6b6560;
 export const blanc: Couleur = 0xffffffff;
 
-export function rouge(c: Couleur): number {
+function rouge(c: Couleur): number {
   return (c >>> 16) & 0xff;
 }
-export function vert(c: Couleur): number {
+function vert(c: Couleur): number {
   return (c >>> 8) & 0xff;
 }
-export function bleu(c: Couleur): number {
+function bleu(c: Couleur): number {
   return c & 0xff;
 }
-export function alpha(c: Couleur): number {
+function alpha(c: Couleur): number {
   return (c >>> 24) & 0xff;
 }
 

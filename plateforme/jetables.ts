@@ -6,39 +6,12 @@ export class Jetables {
   private _liberations: (() => void)[] = [];
   private _libere = false;
 
-  get libere(): boolean {
-    return this._libere;
-  }
-
   ajouter(liberation: () => void): void {
     if (this._libere) {
       liberation();
       return;
     }
     this._liberations.push(liberation);
-  }
-
-  minuterie(action: () => void, ms: number): ReturnType<typeof setTimeout> {
-    const id = setTimeout(action, ms);
-    this.ajouter(() => {
-      clearTimeout(id);
-    });
-    return id;
-  }
-
-  intervalle(action: () => void, ms: number): ReturnType<typeof setInterval> {
-    const id = setInterval(action, ms);
-    this.ajouter(() => {
-      clearInterval(id);
-    });
-    return id;
-  }
-
-  ecouter(cible: EventTarget, type: string, ecouteur: EventListener, options?: AddEventListenerOptions): void {
-    cible.addEventListener(type, ecouteur, options);
-    this.ajouter(() => {
-      cible.removeEventListener(type, ecouteur, options);
-    });
   }
 
   liberer(): void {

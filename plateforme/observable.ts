@@ -6,10 +6,6 @@ export class Observable<T = void> {
   private _observateurs: ((valeur: T) => void)[] = [];
   private _libere = false;
 
-  get libere(): boolean {
-    return this._libere;
-  }
-
   /** Adds an observer; the same function added twice is notified twice, as many times as it was added. */
   ajouter(observateur: (valeur: T) => void): void {
     if (this._libere) return;

@@ -15,9 +15,6 @@ export interface ErreurProtocole {
   details: unknown;
 }
 
-/** Code of the failure that stands for the standard codec's "not implemented". */
-export const NON_IMPLEMENTE = 'nonImplemente';
-
 export type Reponse =
   | { type: 'reponse'; id: number; ok: true; valeur: unknown }
   | { type: 'reponse'; id: number; ok: false; erreur: ErreurProtocole };

@@ -17,7 +17,7 @@ export interface ReglagesService {
 export type Verdict = { ok: true; reglages: ReglagesService } | { ok: false; erreur: string };
 
 /** The sub-domain the host serves the shell itself at: a service there would be hidden by it. */
-export const sousDomaineShell = 'pilote';
+const sousDomaineShell = 'pilote';
 
 function refus(erreur: string): Verdict {
   return { ok: false, erreur };

@@ -16,6 +16,7 @@ export interface Theme {
 /**
  * Light tonal-spot scheme from `couleurTerre`, its primary then set to `couleurTerre` itself.
  * Computed when the shell is built (vite.config.ts), so the generator is not shipped in the page.
+ * @public vite.config.ts loads it through `tsImport`, which no import graph follows.
  */
 export function calculerTheme(): Theme {
   const schema = new SchemeTonalSpot(Hct.fromInt(couleurTerre), false, 0);

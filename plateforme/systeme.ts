@@ -15,7 +15,7 @@ function ignorer(): void {
 }
 
 /** The system services over one connection. */
-export class Systeme {
+class Systeme {
   private _dernierStyle: StyleBarres | null = null;
 
   constructor(private readonly _connexion: ConnexionHote) {}
@@ -52,7 +52,7 @@ export class Systeme {
 const parConnexion = new WeakMap<ConnexionHote, Systeme>();
 
 /** The system services of the application's connection. */
-export function systeme(connexion: ConnexionHote = hote()): Systeme {
+function systeme(connexion: ConnexionHote = hote()): Systeme {
   let services = parConnexion.get(connexion);
   if (services === undefined) {
     services = new Systeme(connexion);
@@ -113,10 +113,6 @@ export class MagasinMesures {
 
   ajouter(observateur: (mesures: Mesures) => void): void {
     this._observable.ajouter(observateur);
-  }
-
-  retirer(observateur: (mesures: Mesures) => void): void {
-    this._observable.retirer(observateur);
   }
 
   liberer(): void {

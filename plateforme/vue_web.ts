@@ -8,8 +8,6 @@ import { Jetables } from './jetables.ts';
 import { ATTRIBUT_VUE, type ClasseErreur, type Decision, type ModeFichiers } from './protocole.ts';
 import type { Couleur } from './couleurs.ts';
 
-export { ATTRIBUT_VUE };
-
 /** The page's navigation and resource callbacks. */
 export interface RappelsNavigation {
   /** A navigation of the main frame, or a download it starts; decided at once. */

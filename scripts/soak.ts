@@ -3,13 +3,14 @@
 // last, and minute by minute), errors and unhandled rejections in the shell, failed answers, and the
 // home screen's rebuilds. It exits 1 when the shell raised an error or its heap's last minute is more
 // than 5 % above its first.
-//   npm run soak -- [--minutes N] [--chauffe M] [--instantanes DIR]     (default 2 and 20 minutes)
+//   npm run soak -- [--minutes N] [--warmup M] [--snapshots DIR]     (default 2 and 20 minutes)
+// (`--chauffe` and `--instantanes`, the older spellings, still work).
 // The N minutes compared come after M minutes of warm-up, the same steps, whose samples are printed
 // but not compared. Over its first minutes the heap takes on the bytecode of every path the steps
 // take, then for about 18 minutes at this pace the optimised machine code of one function after
 // another as each turns hot (about 60 functions, 140 KB, between minutes 4 and 33 of one run);
 // snapshots show nothing else of V8's growing, and the heap is flat after that. A leak goes on.
-// With `--instantanes`, heap snapshots of the shell page after the first compared minute and at the
+// With `--snapshots`, heap snapshots of the shell page after the first compared minute and at the
 // end are written to DIR and compared (through a debugging port of the tool's own, see
 // `bench/session_page.ts`). The heap is read by an unchanging script in the page, which leaves
 // nothing there (`bench/livraison.ts` measures it).
@@ -41,9 +42,9 @@ const scriptTeintes = `(function () {
   return true;
 })()`;
 
-/** The soak's own option, taken out before the shared ones are read (they know only theirs). */
-function retirerOption(nom: string, valide: (valeur: string) => boolean, attendu: string): string | undefined {
-  const i = process.argv.indexOf(`--${nom}`);
+/** The soak's own option (or its older spelling), taken out before the shared ones are read (they know only theirs). */
+function retirerOption(nom: string, ancien: string, valide: (valeur: string) => boolean, attendu: string): string | undefined {
+  const i = process.argv.findIndex((a) => a === `--${nom}` || a === `--${ancien}`);
   if (i < 0) return undefined;
   const valeur = process.argv[i + 1];
   if (valeur === undefined || !valide(valeur)) {
@@ -53,8 +54,8 @@ function retirerOption(nom: string, valide: (valeur: string) => boolean, attendu
   process.argv.splice(i, 2);
   return valeur;
 }
-const dossierInstantanes = retirerOption('instantanes', (v) => v !== '' && !v.startsWith('--'), 'a folder');
-const chauffe = Number(retirerOption('chauffe', (v) => v.trim() !== '' && Number(v) >= 0 && Number.isFinite(Number(v)), 'a number of minutes, 0 or more') ?? 20);
+const dossierInstantanes = retirerOption('snapshots', 'instantanes', (v) => v !== '' && !v.startsWith('--'), 'a folder');
+const chauffe = Number(retirerOption('warmup', 'chauffe', (v) => v.trim() !== '' && Number(v) >= 0 && Number.isFinite(Number(v)), 'a number of minutes, 0 or more') ?? 20);
 const { minutes } = lireOptions({ runs: 1, minutes: 2 });
 const debut = maintenantEpoch();
 /** Where the compared minutes start, ms after `debut`. */
@@ -177,7 +178,7 @@ try {
       await etape();
     }
     compte.cycles++;
-    if (instantanes.length === 0 && maintenantEpoch() - debut >= debutCompare + 60_000) await instantane('debut');
+    if (instantanes.length === 0 && maintenantEpoch() - debut >= debutCompare + 60_000) await instantane('start');
     const dernier = tas.at(-1);
     process.stdout.write(`  ${fixe((maintenantEpoch() - debut) / 1000, 0)} s: ${compte.cycles} cycles${dernier ? `, heap ${fixe(dernier.octets / 1024 / 1024, 2)} MB` : ''}${maintenantEpoch() - debut < debutCompare ? ' (warm-up)' : ''}\n`);
   }
@@ -185,7 +186,7 @@ try {
   minuterieTas = null;
   while (echantillonnage.enCours) await pause(50);
   await echantillon();
-  await instantane('fin');
+  await instantane('end');
 } finally {
   if (minuterieTas !== null) clearInterval(minuterieTas);
   mesure.session?.fermer();

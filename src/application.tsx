@@ -26,10 +26,10 @@ function ignorer(): void {
 }
 
 /** The label the system shows for the application, whatever the device's language. */
-export const titreApplication = 'Velmorin Pilot';
+const titreApplication = 'Velmorin Pilot';
 
 /** The only locale declared; the application's own texts are fixed French texts all the same. */
-export const localeApplication = 'en-US';
+const localeApplication = 'en-US';
 
 const styleRacine: CSSProperties = {
   position: 'fixed',
@@ -57,7 +57,7 @@ const texteLent = 'Connexion lente… on continue d’essayer';
 const texteQuitter = 'Appuyez encore sur Retour pour quitter Velmorin Pilot';
 
 /** The wall clock in microseconds. */
-export type HorlogeMurale = () => number;
+type HorlogeMurale = () => number;
 const horlogeMurale: HorlogeMurale = () => Date.now() * 1000;
 
 /** Luminance above which a background takes dark icons. */
@@ -166,7 +166,7 @@ function _Bande({ classe, cibles }: { classe: string; cibles: Cibles }): JSX.Ele
  * navigation bar turned with the device) take the bottom colour: the navigation bar's icons follow
  * it, wherever the bar is. `couvert`: a shell screen lies over it, it is out of reach until revealed.
  */
-export function _PageAvecBarres(proprietes: { site: Site; vue: HTMLElement; couvert?: boolean }): JSX.Element {
+function _PageAvecBarres(proprietes: { site: Site; vue: HTMLElement; couvert?: boolean }): JSX.Element {
   return <ContexteMesures.Consumer>{(mesures: Mesures) => _pageAvecBarres(proprietes, mesures)}</ContexteMesures.Consumer>;
 }
 
@@ -268,7 +268,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
       }, delaiAbandon),
     );
     this._arreterRetour = surRetour(() => {
-      this._tentativeRetour(false);
+      this._tentativeRetour();
     });
     // Beside the 6 s period, which alone serves a server that refuses or never answers.
     this._arreterConnectivite = surConnectivite((enLigne) => {
@@ -353,9 +353,8 @@ export class _AccueilState extends Component<ProprietesAccueil> {
     this._site.recharger().catch(ignorer);
   };
 
-  /** A back attempt: one that popped the screen is ignored, the others go to `_retour`, not awaited. */
-  _tentativeRetour(depile: boolean): void {
-    if (depile) return;
+  /** A back attempt: the page's back action never pops the home screen, so each goes to `_retour`, not awaited. */
+  _tentativeRetour(): void {
     // A failing web view or system call ends that press's handling, silently.
     this._retour().catch(ignorer);
   }
@@ -433,7 +432,7 @@ export class _AccueilState extends Component<ProprietesAccueil> {
 }
 
 /** The application's only screen. */
-export function Accueil({ murale, horloge }: ProprietesAccueil = {}): JSX.Element {
+function Accueil({ murale, horloge }: ProprietesAccueil = {}): JSX.Element {
   return <_AccueilState murale={murale} horloge={horloge} />;
 }
 

@@ -17,7 +17,7 @@ import { GrilleFondue, GuidesAnimes, pleineBoite } from './plan_ouverture.tsx';
 export { chronologieOuverture, dureeOuverture, type ValeursOuverture } from './chronologie_ouverture.ts';
 
 /** Period of the waiting bar's loop, ms. */
-export const periodeBoucle = 1300;
+const periodeBoucle = 1300;
 /** Length of the status line's cross-fade, ms. */
 export const dureeFonduStatut = 380;
 

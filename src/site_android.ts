@@ -29,7 +29,7 @@ function canal(): CanalMethodes {
 }
 
 /** This system's end of the channel "velmorin/natif". */
-export const NatifAndroid = {
+const NatifAndroid = {
   /** Asks the host to prepare the view; true only when it puts `script` into every page at document start. */
   async preparerVue(id: number, script: string): Promise<boolean> {
     try {

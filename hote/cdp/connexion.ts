@@ -13,14 +13,9 @@ export type ResultatCdp<M extends MethodeCdp> = ProtocolMapping.Commands[M]['ret
 export type EvenementCdp = keyof ProtocolMapping.Events;
 export type DonneesCdp<E extends EvenementCdp> = ProtocolMapping.Events[E] extends [infer D] ? D : undefined;
 
-export type GenreErreurCdp = 'ferme' | 'detache' | 'protocole';
-
 /** A failed DevTools call: the connection closed, the session went away, or Chromium refused it. */
-export class ErreurCdp extends Error {
-  constructor(
-    readonly genre: GenreErreurCdp,
-    message: string,
-  ) {
+class ErreurCdp extends Error {
+  constructor(message: string) {
     super(message);
     this.name = 'ErreurCdp';
   }
@@ -58,12 +53,8 @@ export class Connexion {
   readonly racine: SessionCdp;
 
   constructor(private readonly _ecrire: (texte: string) => void) {
-    this.racine = new SessionCdp(this, '', 'browser', '');
+    this.racine = new SessionCdp(this, '', '');
     this._sessions.set('', this.racine);
-  }
-
-  get ferme(): boolean {
-    return this._ferme;
   }
 
   session(id: string): SessionCdp | undefined {
@@ -78,8 +69,8 @@ export class Connexion {
 
   /** @internal */
   _envoyer(session: string, methode: string, params: unknown): Promise<unknown> {
-    const erreur = new ErreurCdp('protocole', methode);
-    if (this._ferme) return Promise.reject(new ErreurCdp('ferme', `${methode}: connection closed`));
+    const erreur = new ErreurCdp(methode);
+    if (this._ferme) return Promise.reject(new ErreurCdp(`${methode}: connection closed`));
     const id = this._prochainId++;
     const message: Record<string, unknown> = { id, method: methode, params: params ?? {} };
     if (session) message.sessionId = session;
@@ -89,7 +80,7 @@ export class Connexion {
         this._ecrire(JSON.stringify(message));
       } catch (e) {
         this._enAttente.delete(id);
-        rejeter(new ErreurCdp('ferme', `${methode}: ${String(e)}`));
+        rejeter(new ErreurCdp(`${methode}: ${String(e)}`));
       }
     });
   }
@@ -120,7 +111,7 @@ export class Connexion {
     if (message.method === 'Target.attachedToTarget') {
       // The child exists before anyone hears of it, so a listener can call it at once.
       const p = message.params as DonneesCdp<'Target.attachedToTarget'>;
-      const enfant = new SessionCdp(this, p.sessionId, p.targetInfo.type, p.targetInfo.targetId);
+      const enfant = new SessionCdp(this, p.sessionId, p.targetInfo.targetId);
       this._sessions.set(p.sessionId, enfant);
     }
     session._distribuer(message.method, message.params);
@@ -137,7 +128,7 @@ export class Connexion {
     for (const [cle, appel] of this._enAttente) {
       if (appel.session !== id) continue;
       this._enAttente.delete(cle);
-      appel.rejeter(new ErreurCdp('detache', `${appel.erreur.message}: session detached`));
+      appel.rejeter(new ErreurCdp(`${appel.erreur.message}: session detached`));
     }
     session._marquerDetachee();
   }
@@ -147,7 +138,7 @@ export class Connexion {
     if (this._ferme) return;
     this._ferme = true;
     for (const appel of this._enAttente.values()) {
-      appel.rejeter(new ErreurCdp('ferme', `${appel.erreur.message}: ${raison}`));
+      appel.rejeter(new ErreurCdp(`${appel.erreur.message}: ${raison}`));
     }
     this._enAttente.clear();
     for (const session of this._sessions.values()) session._marquerDetachee();
@@ -171,7 +162,6 @@ export class SessionCdp {
   constructor(
     private readonly _connexion: Connexion,
     readonly id: string,
-    readonly typeCible: string,
     readonly cible: string,
   ) {}
 
@@ -184,7 +174,7 @@ export class SessionCdp {
   }
 
   envoyer<M extends MethodeCdp>(methode: M, ...params: ParametresCdp<M>): Promise<ResultatCdp<M>> {
-    if (this._detachee) return Promise.reject(new ErreurCdp('detache', `${methode}: session detached`));
+    if (this._detachee) return Promise.reject(new ErreurCdp(`${methode}: session detached`));
     return this._connexion._envoyer(this.id, methode, params[0]) as Promise<ResultatCdp<M>>;
   }
 

@@ -11,9 +11,10 @@ export interface EnvironnementImpression {
   ouvrirOnglet(): Promise<string>;
   /** Requests the print tab must not make (the shell's origin, served to the shell's tab alone). */
   refuser: (url: string) => boolean;
-  /** Longest wait for the copy to load, ms. */
-  delai?: number;
 }
+
+/** Longest wait for the copy to load, ms. */
+const delaiChargementMs = 20_000;
 
 /** Frames inside frames copied at most this deep; deeper ones print empty. */
 const profondeurMax = 8;
@@ -134,7 +135,7 @@ export async function imprimerCadre(session: SessionCdp, o: EnvironnementImpress
     const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
     const onglet = o.connexion.session(sessionId);
     if (!onglet) throw new Error('the print tab has no session');
-    return await imprimerDans(onglet, session, copie, o.refuser, o.delai ?? 20_000);
+    return await imprimerDans(onglet, session, copie, o.refuser, delaiChargementMs);
   } finally {
     o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
   }

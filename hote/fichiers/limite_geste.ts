@@ -1,6 +1,6 @@
 /** How many files a page may write without a user gesture within `periodeMs`. */
-export const ecrituresSansGesteMax = 5;
-export const periodeSansGesteMs = 30_000;
+const ecrituresSansGesteMax = 5;
+const periodeSansGesteMs = 30_000;
 
 /**
  * Files written without a user gesture, as a browser counts automatic downloads: a few in a short

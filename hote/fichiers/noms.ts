@@ -20,7 +20,7 @@ const extensionsParType: Readonly<Record<string, string>> = {
 };
 
 /** What file systems allow in one name: 255 bytes (ext4 and most others count UTF-8 bytes). */
-export const octetsNomMax = 255;
+const octetsNomMax = 255;
 
 /**
  * Removed outright: controls (C0, DEL, C1), format characters (bidirectional overrides and isolates,

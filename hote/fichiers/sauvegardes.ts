@@ -55,7 +55,7 @@ export class Sauvegardes {
   }
 
   /** A session of one of the host's own tabs: the automatic one, paused, and the print's own alike. */
-  adopter(_cible: string, session: SessionCdp, enAttente: boolean): void {
+  adopter(session: SessionCdp, enAttente: boolean): void {
     if (enAttente) session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
   }
 

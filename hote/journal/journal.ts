@@ -20,8 +20,6 @@ export type EntreeJournal =
   | { t: number; sens: 'hote→shell'; message: MessageHote }
   | { t: number; sens: 'hote'; message: Note };
 
-export type SensEntree = EntreeJournal['sens'];
-
 /** The cause of a failure as one line for a note. */
 export function texteErreur(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -19,7 +19,7 @@ export async function lireEpingleCertificat(fichier: string): Promise<string> {
 }
 
 /** See `lireEpingleCertificat`; `nom` names the source in errors. */
-export function epingleDuPem(texte: string, nom: string): string {
+function epingleDuPem(texte: string, nom: string): string {
   if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(texte)) throw new Error(`${nom} holds a private key: give the certificate alone`);
   const blocs = texte.match(blocPem) ?? [];
   if (blocs.length !== 1) throw new Error(`${nom} holds ${blocs.length} PEM certificates: give exactly one, the server's`);

@@ -90,9 +90,9 @@ export class Chromium {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH) },
     });
-    // Chromium's own log is noise unless asked for.
+    // Chromium's own log is noise unless asked for (VELMORIN_JOURNAL_CHROMIUM, the older name, too).
     processus.stderr?.on('data', (morceau: Buffer) => {
-      if (process.env.VELMORIN_JOURNAL_CHROMIUM) process.stderr.write(morceau);
+      if (process.env.VELMORIN_CHROMIUM_LOG ?? process.env.VELMORIN_JOURNAL_CHROMIUM) process.stderr.write(morceau);
     });
     const entree = processus.stdio[3] as Writable;
     const sortie = processus.stdio[4] as Readable;

@@ -5,7 +5,7 @@ import { delimiter, join } from 'node:path';
  * Schemes a page hands to the desktop (dialer, mail, messages, maps). The host asks the shell about
  * each and opens it itself when told to; Chromium must do nothing of its own with them.
  */
-export const schemesSansLanceur = ['tel', 'mailto', 'sms', 'geo'] as const;
+const schemesSansLanceur = ['tel', 'mailto', 'sms', 'geo'] as const;
 
 /**
  * Outside addresses are the host's to open: Chromium's own launch must stay idle. For a scheme it does

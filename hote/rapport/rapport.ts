@@ -1,15 +1,16 @@
 /**
  * A run's report: one self-contained HTML page (styles, script and screenshots inside) that any browser
  * opens from a file. The start's timeline on a time axis, one lane per kind of mark; under it the
- * filmstrip, each screenshot at the moment it was taken; then the journal as a table filtered by kind.
+ * filmstrip, each screencast frame at the moment the browser presented it (not when it was received);
+ * then the journal as a table filtered by kind, the kinds in words.
  * Everything is laid out here; the page's script only zooms the axis and filters the table.
  */
 import { writeFile } from 'node:fs/promises';
 import type { EntreeJournal } from '../journal/journal.ts';
-import { genreEntree, lignesMarques, marquesDuJournal } from './marques.ts';
+import { genreEntree, libelleGenre, lignesMarques, marquesDuJournal } from './marques.ts';
 
 export interface ImageRapport {
-  /** ms since launch, when the capture was asked for. */
+  /** ms since launch on the journal's clock: the screencast frame's own presentation time. */
   t: number;
   jpeg: Buffer;
 }
@@ -135,7 +136,7 @@ export function rapportHtml(c: ContenuRapport): string {
     .join('');
   const genres = [...new Set(c.journal.map(genreEntree))].sort();
   const lignes = c.journal
-    .map((e) => `<tr data-genre="${echapper(genreEntree(e))}"><td>${e.t.toFixed(1)}</td><td>${echapper(e.sens)}</td><td>${echapper(genreEntree(e))}</td><td class="contenu">${echapper(JSON.stringify(e.message))}</td></tr>`)
+    .map((e) => `<tr data-genre="${echapper(genreEntree(e))}"><td>${e.t.toFixed(1)}</td><td>${echapper(e.sens)}</td><td title="${echapper(genreEntree(e))}">${echapper(libelleGenre(genreEntree(e)))}</td><td class="contenu">${echapper(JSON.stringify(e.message))}</td></tr>`)
     .join('');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -150,7 +151,7 @@ export function rapportHtml(c: ContenuRapport): string {
 <div class="pistes" style="--fin:${fin}">${graduations(fin)}<div class="regle"></div>${pistes}<div class="film" id="film">${film}</div></div>
 </div>
 <h2>Journal</h2>
-<div class="outils"><label>Kind <select id="genre"><option value="">all kinds</option>${genres.map((g) => `<option value="${echapper(g)}">${echapper(g)}</option>`).join('')}</select></label>
+<div class="outils"><label>Kind <select id="genre"><option value="">all kinds</option>${genres.map((g) => `<option value="${echapper(g)}" title="${echapper(g)}">${echapper(libelleGenre(g))}</option>`).join('')}</select></label>
 <label>Text <input id="texte" type="search" placeholder="contains…"></label><span id="compte"></span></div>
 <table id="journal"><thead><tr><th>ms</th><th>direction</th><th>kind</th><th>message</th></tr></thead><tbody>${lignes}</tbody></table>
 <script>${script}</script>

@@ -3,7 +3,7 @@ import type { SessionCdp } from '../cdp/connexion.ts';
 import type { Journal } from '../journal/journal.ts';
 
 /** Where a piece of system UI sits on the screen. */
-export type Cote = 'haut' | 'bas' | 'gauche' | 'droite';
+type Cote = 'haut' | 'bas' | 'gauche' | 'droite';
 
 export interface Gabarit {
   largeur: number;
@@ -39,7 +39,7 @@ export const telephone: Gabarit = {
  * The phone turned: its camera's cut-out, at the top when upright, is now at the left, and its
  * navigation bar keeps to the edge it was at, the right; the status bar stays at the top.
  */
-export const telephonePaysage: Gabarit = {
+const telephonePaysage: Gabarit = {
   largeur: 915,
   hauteur: 412,
   echelle: 2.625,
@@ -50,7 +50,7 @@ export const telephonePaysage: Gabarit = {
   decoupe: 'gauche',
 };
 
-export const tablette: Gabarit = {
+const tablette: Gabarit = {
   largeur: 800,
   hauteur: 1280,
   echelle: 2,
@@ -62,7 +62,7 @@ export const tablette: Gabarit = {
 };
 
 /** A tablet turned keeps its navigation bar at the bottom, as large screens do. */
-export const tablettePaysage: Gabarit = { ...tablette, largeur: 1280, hauteur: 800, clavier: 330, paysage: true };
+const tablettePaysage: Gabarit = { ...tablette, largeur: 1280, hauteur: 800, clavier: 330, paysage: true };
 
 export function gabaritPour(enTablette: boolean, paysage: boolean): Gabarit {
   if (enTablette) return paysage ? tablettePaysage : tablette;

@@ -7,11 +7,11 @@ import type { EvenementAvecReponse, Evenement, Evenements, NomEvenement, Reponse
 import { texteErreur, type Journal } from '../journal/journal.ts';
 
 /** The shell's page went away (renderer ended, reloaded, host closing) before it answered. */
-export const CODE_FERME = 'ferme';
+const CODE_FERME = 'ferme';
 /** The message could not be delivered to the shell's page. */
-export const CODE_TRANSPORT = 'transport';
+const CODE_TRANSPORT = 'transport';
 /** The shell answered with a value the event does not take. */
-export const CODE_REPONSE_INVALIDE = 'reponseInvalide';
+const CODE_REPONSE_INVALIDE = 'reponseInvalide';
 
 /**
  * An event the shell did not answer well. Made when the event is sent, so that its stack points at
@@ -66,10 +66,6 @@ export class LienShell {
     private readonly _livrer: Livraison,
     private readonly _journal: Journal,
   ) {}
-
-  get ferme(): boolean {
-    return this._ferme;
-  }
 
   /** An event that needs no answer; a failed delivery is noted. */
   evenement<N extends NomEvenement>(nom: N, params: Evenements[N]['params']): void {

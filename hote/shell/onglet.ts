@@ -125,12 +125,6 @@ export class OngletShell {
     }
   }
 
-  /** Reloads the shell (a load of the host's own). */
-  async recharger(): Promise<void> {
-    this._chargementsHote++;
-    await this._env.session.envoyer('Page.reload', {});
-  }
-
   private async _surPause(pause: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const s = this._env.session;
     if (pause.frameId !== this._cadre) {
@@ -220,6 +214,7 @@ export class OngletShell {
     return this._envoiEnCours;
   }
 
+  /** Releases its listeners and the interception; the host calls it when the connection closes. */
   fermer(): void {
     for (const liberer of this._liberations.splice(0)) liberer();
     this.contextes.liberer();

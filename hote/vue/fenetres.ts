@@ -21,12 +21,12 @@ export async function fermerFenetresNouvelles(
       return;
     }
     if (sauvegardes.estOngletHote(targetInfo.targetId)) {
-      sauvegardes.adopter(targetInfo.targetId, enfant, waitingForDebugger);
+      sauvegardes.adopter(enfant, waitingForDebugger);
       return;
     }
     void sauvegardes.attendreCreations().then(() => {
       if (sauvegardes.estOngletHote(targetInfo.targetId)) {
-        sauvegardes.adopter(targetInfo.targetId, enfant, waitingForDebugger);
+        sauvegardes.adopter(enfant, waitingForDebugger);
         return;
       }
       journal.noter('fenetreFermee', { url: targetInfo.url });

@@ -44,7 +44,7 @@ function texteBorne(v: unknown, max: number): v is string {
 }
 
 /** The call a message describes, or why it is none: known method, exactly its arguments, each a text within bounds. */
-export function lireAppelApp(message: Record<string, unknown>): AppelApp | RaisonRefusApp {
+function lireAppelApp(message: Record<string, unknown>): AppelApp | RaisonRefusApp {
   const { methode, arguments: args } = message;
   if (methode !== 'imprimer' && methode !== 'enregistrer') return 'methode';
   const geste = message.geste === true;

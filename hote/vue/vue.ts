@@ -19,7 +19,6 @@ import { NavigationsVue } from './navigations.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { scriptPageGarde } from '../pages/scripts.ts';
 
-export type { MessageSysteme } from './liaisons.ts';
 
 export interface EnvironnementVue {
   journal: Journal;
@@ -331,7 +330,7 @@ export class VueService {
     return JSON.stringify(result.value);
   }
 
-  /** The script's value itself; with `attendre`, a promise's value; with `geste`, run as if the user had acted (tests). */
+  /** The script's value itself; with `attendre`, a promise's value; with `geste`, run as the user's own act (a save the user asked for, the scripting API's `geste`). */
   async evaluerValeur(script: string, attendre = false, geste = false): Promise<unknown> {
     const { result } = await this._evaluer(script, true, attendre, geste);
     return result.value;

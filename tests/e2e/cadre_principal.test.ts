@@ -180,87 +180,86 @@ describe('Loads and errors', () => {
     await releveur.attendre((r) => !r.ouverture && r.bandeHaut !== '' && !r.horsLigne, 15_000);
   }
 
-  it.each([
-    [
-      'a reload of the page a form post answered resends nothing, and the page stays',
-      null,
-      async (l: HoteLance, releveur: Releveur) => {
-        const { hote } = l;
-        await page(releveur);
-        await aller(hote, '/epreuves/formulaire');
-        const postsAvant = demo(hote).requetes.filter((r) => r.methode === 'POST').length;
-        let depuis = hote.journal.length;
-        await hote.service.cliquer('#creer');
-        await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
-        const compte = Number(await hote.service.evaluer(`document.getElementById('fiches-creees').dataset.fiches`));
-        depuis = hote.journal.length;
-        await hote.service.evaluer('location.reload(); true');
-        await attendreNote(hote, 'renvoiFormulaireEmpeche', { depuis });
-        // The page's own count, and the demo's: one record, one post.
-        expect(Number(await hote.service.evaluer(`document.getElementById('fiches-creees').dataset.fiches`))).toBe(compte);
-        expect(demo(hote).requetes.filter((r) => r.methode === 'POST').length).toBe(postsAvant + 1);
-        expect(await hote.service.evaluer('location.href')).toBe(`${origine}/epreuves/fiches`);
-        expect(evenements(hote.journal.slice(depuis), 'vue.debut')).toEqual([]);
-        expect(evenements(hote.journal.slice(depuis), 'vue.erreur')).toEqual([]);
-      },
-    ],
-    [
-      'going back onto the page a form post answered resends nothing, and the next back goes past it',
-      null,
-      async (l: HoteLance, releveur: Releveur) => {
-        const { hote } = l;
-        await page(releveur);
-        await aller(hote, '/epreuves/formulaire');
-        let depuis = hote.journal.length;
-        await hote.service.cliquer('#creer');
-        await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
-        await aller(hote, '/epreuves/');
-        const posts = demo(hote).requetes.filter((r) => r.methode === 'POST').length;
-        depuis = hote.journal.length;
-        hote.retour();
-        await attendreNote(hote, 'renvoiFormulaireEmpeche', { depuis });
-        // The entry is reached, on the browser's error page, which never counts as a page loaded.
-        await attendreEvenement(hote, 'vue.debut', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
-        hote.retour();
-        await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/formulaire` });
-        const journal = hote.journal.slice(depuis);
-        expect(evenements(journal, 'vue.debut').map((e) => e.params.url)).toEqual([`${origine}/epreuves/fiches`, `${origine}/epreuves/formulaire`]);
-        expect(evenements(journal, 'vue.fin').map((e) => e.params.url)).toEqual([`${origine}/epreuves/formulaire`]);
-        expect(demo(hote).requetes.filter((r) => r.methode === 'POST').length).toBe(posts);
-        expect((await releveur.releves()).filter((r) => r.horsLigne)).toEqual([]);
-      },
-    ],
-    [
-      "a network failure after a page was shown ends on the offline screen, the browser's error page never loaded",
-      null,
-      async (l: HoteLance, releveur: Releveur) => {
-        const { hote } = l;
-        await page(releveur);
-        const depuis = hote.journal.length;
-        const t = l.maintenant();
-        hote.reseau('refuse');
-        await hote.service.evaluer(`location.href = ${JSON.stringify(`${origine}/epreuves/liens`)}; true`);
-        await releveur.attendre((r) => r.horsLigne, 10_000, t);
-        // The offline screen's first retry fails the same way.
-        await hote.attendre((_e, j) => evenements(j.slice(depuis), 'vue.erreur').length >= 2, 15_000);
-        const journal = hote.journal.slice(depuis);
-        expect(new Set(evenements(journal, 'vue.erreur').map((e) => `${e.params.classe} ${String(e.params.principal)}`))).toEqual(new Set(['connexion true']));
-        expect(requetes(journal, 'vue.charger').length).toBeGreaterThan(0);
-        expect(evenements(journal, 'vue.debut').map((e) => e.params.url)).toContain(`${origine}/epreuves/liens`);
-        expect(evenements(journal, 'vue.fin')).toEqual([]);
-        hote.reseau('ok');
-        await releveur.attendre((r) => !r.horsLigne && !r.ouverture, 15_000, l.maintenant());
-      },
-    ],
-    [
-      "a service whose certificate is not trusted is refused: the TLS class, the offline screen and its retries, never the error page as a page",
-      async (): Promise<DemoService> => {
-        // A certificate other than the one the browser is told to trust, as a captive portal's.
-        const vraie = await lancerDemo({ domaine: domaineMarque });
-        const autre = createHash('sha256').update('une autre clé').digest('base64');
-        return new Proxy(vraie, { get: (cible, cle) => (cle === 'empreinteSpki' ? autre : (Reflect.get(cible, cle, cible) as unknown)) });
-      },
-      async (l: HoteLance, releveur: Releveur) => {
+  /** Runs `essai` on a host launched for it, on the demo or on the service `service` makes, and closes both. */
+  async function avecHote(essai: (l: HoteLance, releveur: Releveur) => Promise<void>, service?: () => Promise<DemoService>): Promise<void> {
+    const propre = service ? await service() : null;
+    const l = await lancer(shell.dossier, { telechargements: fichiers.dossier, impressions: fichiers.dossier, ...(propre ? { service: propre } : {}) });
+    try {
+      await essai(l, await Releveur.installer(l.hote, l.versJournal));
+    } finally {
+      await l.hote.fermer();
+      await propre?.fermer();
+    }
+  }
+
+  it('a reload of the page a form post answered resends nothing, and the page stays', () =>
+    avecHote(async (l, releveur) => {
+      const { hote } = l;
+      await page(releveur);
+      await aller(hote, '/epreuves/formulaire');
+      const postsAvant = demo(hote).requetes.filter((r) => r.methode === 'POST').length;
+      let depuis = hote.journal.length;
+      await hote.service.cliquer('#creer');
+      await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
+      const compte = Number(await hote.service.evaluer(`document.getElementById('fiches-creees').dataset.fiches`));
+      depuis = hote.journal.length;
+      await hote.service.evaluer('location.reload(); true');
+      await attendreNote(hote, 'renvoiFormulaireEmpeche', { depuis });
+      // The page's own count, and the demo's: one record, one post.
+      expect(Number(await hote.service.evaluer(`document.getElementById('fiches-creees').dataset.fiches`))).toBe(compte);
+      expect(demo(hote).requetes.filter((r) => r.methode === 'POST').length).toBe(postsAvant + 1);
+      expect(await hote.service.evaluer('location.href')).toBe(`${origine}/epreuves/fiches`);
+      expect(evenements(hote.journal.slice(depuis), 'vue.debut')).toEqual([]);
+      expect(evenements(hote.journal.slice(depuis), 'vue.erreur')).toEqual([]);
+    }));
+
+  it('going back onto the page a form post answered resends nothing, and the next back goes past it', () =>
+    avecHote(async (l, releveur) => {
+      const { hote } = l;
+      await page(releveur);
+      await aller(hote, '/epreuves/formulaire');
+      let depuis = hote.journal.length;
+      await hote.service.cliquer('#creer');
+      await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
+      await aller(hote, '/epreuves/');
+      const posts = demo(hote).requetes.filter((r) => r.methode === 'POST').length;
+      depuis = hote.journal.length;
+      hote.retour();
+      await attendreNote(hote, 'renvoiFormulaireEmpeche', { depuis });
+      // The entry is reached, on the browser's error page, which never counts as a page loaded.
+      await attendreEvenement(hote, 'vue.debut', { depuis, test: (p) => p.url === `${origine}/epreuves/fiches` });
+      hote.retour();
+      await attendreEvenement(hote, 'vue.fin', { depuis, test: (p) => p.url === `${origine}/epreuves/formulaire` });
+      const journal = hote.journal.slice(depuis);
+      expect(evenements(journal, 'vue.debut').map((e) => e.params.url)).toEqual([`${origine}/epreuves/fiches`, `${origine}/epreuves/formulaire`]);
+      expect(evenements(journal, 'vue.fin').map((e) => e.params.url)).toEqual([`${origine}/epreuves/formulaire`]);
+      expect(demo(hote).requetes.filter((r) => r.methode === 'POST').length).toBe(posts);
+      expect((await releveur.releves()).filter((r) => r.horsLigne)).toEqual([]);
+    }));
+
+  it("a network failure after a page was shown ends on the offline screen, the browser's error page never loaded", () =>
+    avecHote(async (l, releveur) => {
+      const { hote } = l;
+      await page(releveur);
+      const depuis = hote.journal.length;
+      const t = l.maintenant();
+      hote.reseau('refuse');
+      await hote.service.evaluer(`location.href = ${JSON.stringify(`${origine}/epreuves/liens`)}; true`);
+      await releveur.attendre((r) => r.horsLigne, 10_000, t);
+      // The offline screen's first retry fails the same way.
+      await hote.attendre((_e, j) => evenements(j.slice(depuis), 'vue.erreur').length >= 2, 15_000);
+      const journal = hote.journal.slice(depuis);
+      expect(new Set(evenements(journal, 'vue.erreur').map((e) => `${e.params.classe} ${String(e.params.principal)}`))).toEqual(new Set(['connexion true']));
+      expect(requetes(journal, 'vue.charger').length).toBeGreaterThan(0);
+      expect(evenements(journal, 'vue.debut').map((e) => e.params.url)).toContain(`${origine}/epreuves/liens`);
+      expect(evenements(journal, 'vue.fin')).toEqual([]);
+      hote.reseau('ok');
+      await releveur.attendre((r) => !r.horsLigne && !r.ouverture, 15_000, l.maintenant());
+    }));
+
+  it("a service whose certificate is not trusted is refused: the TLS class, the offline screen and its retries, never the error page as a page", () =>
+    avecHote(
+      async (l, releveur) => {
         const { hote } = l;
         await releveur.attendre((r) => r.horsLigne && !r.ouverture, 15_000);
         // A retry, 6 s later, fails the same way.
@@ -272,15 +271,11 @@ describe('Loads and errors', () => {
         // Nothing was ever answered through the untrusted connection.
         expect(demo(hote).requetes).toEqual([]);
       },
-    ],
-  ] as const)('%s', async (_nom, service, essai) => {
-    const propre = service ? await service() : null;
-    const l = await lancer(shell.dossier, { telechargements: fichiers.dossier, impressions: fichiers.dossier, ...(propre ? { service: propre } : {}) });
-    try {
-      await essai(l, await Releveur.installer(l.hote, l.versJournal));
-    } finally {
-      await l.hote.fermer();
-      await propre?.fermer();
-    }
-  });
+      async (): Promise<DemoService> => {
+        // A certificate other than the one the browser is told to trust, as a captive portal's.
+        const vraie = await lancerDemo({ domaine: domaineMarque });
+        const autre = createHash('sha256').update('une autre clé').digest('base64');
+        return new Proxy(vraie, { get: (cible, cle) => (cle === 'empreinteSpki' ? autre : (Reflect.get(cible, cle, cible) as unknown)) });
+      },
+    ));
 });

@@ -1,7 +1,7 @@
 /**
  * The command line as a user meets it: its help, a wrong flag or value refused in one line with exit
- * status 2, a whole run on a folder of the user's own with its journal and report; and the build
- * refusing settings that do not hold.
+ * status 2, a whole run on a folder of the user's own with its journal and report; the demo service's
+ * own command line, older flag spellings included; and the build refusing settings that do not hold.
  */
 import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
@@ -21,11 +21,13 @@ interface Sortie {
   erreurs: string;
 }
 
-function executer(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Sortie> {
+/** Runs a command of the project; `entree` is its whole standard input (closed at once when none). */
+function executer(args: string[], env: NodeJS.ProcessEnv = process.env, entree = ''): Promise<Sortie> {
   return new Promise((resoudre) => {
-    execFile(process.execPath, args, { cwd: racine, timeout: 50_000, env }, (erreur, sortie, erreurs) => {
+    const enfant = execFile(process.execPath, args, { cwd: racine, timeout: 50_000, env }, (erreur, sortie, erreurs) => {
       resoudre({ code: erreur ? (typeof erreur.code === 'number' ? erreur.code : -1) : 0, sortie, erreurs });
     });
+    enfant.stdin?.end(entree);
   });
 }
 
@@ -46,9 +48,10 @@ describe('the command line', () => {
   it('lists every flag with one line each', async () => {
     const { code, sortie } = await cli('--help');
     expect(code).toBe(0);
-    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--help']) {
+    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--document-start true|false', '--help']) {
       expect(sortie.split('\n').filter((l) => l.trimStart().startsWith(ligne + ' '))).toHaveLength(1);
     }
+    expect(sortie).toMatch(/^ +--document-start .*\(also --debut-de-page\)$/m);
   });
 
   it.each([
@@ -64,6 +67,8 @@ describe('the command line', () => {
     ['a certificate without a service', ['--trust-cert', 'x.pem'], '--trust-cert goes with --service alone', false],
     ['a file that holds no certificate', ['--service', 'https://app.example.test/', '--trust-cert', '@PEM'], 'holds 0 PEM certificates', false],
     ['a network state for a real service', ['--service', 'https://app.example.test/', '--network', 'dns'], 'not a real one', false],
+    ['a document-start value not a boolean', ['--document-start', 'maybe'], '--document-start takes true or false', false],
+    ['the same under the older spelling', ['--debut-de-page', 'maybe'], '--document-start takes true or false', false],
   ])('refuses %s with exit status 2, one line and no stack', async (_cas, args, message, avecUsage) => {
     const { code, erreurs, sortie } = await cli(...args.map((a) => a.replace('@PEM', join(scratch.dossier, 'pas-un-certificat.pem'))));
     expect(code).toBe(2);
@@ -86,6 +91,19 @@ describe('the command line', () => {
     const html = await readFile(rapport, 'utf8');
     expect(html).toContain('<img alt="screen at');
     expect(html).toContain('data-genre="finPage"');
+  });
+});
+
+describe("the demo service's command line", () => {
+  it.each([
+    ['--network', '--domain'],
+    ['--reseau', '--domaine'],
+  ])('takes %s and %s, prints its origins and state, then echoes each state it is switched to', async (reseau, domaine) => {
+    const { code, sortie, erreurs } = await executer(['--import', 'tsx', 'demo/cli.ts', '--port', '0', reseau, 'refused', domaine, 'atelier.test'], process.env, 'ok\nlent=40\nnowhere\n');
+    expect({ code, erreurs }).toEqual({ code: 0, erreurs: 'unknown state: nowhere\n' });
+    const fin = sortie.indexOf('\n}\n') + 2;
+    expect(JSON.parse(sortie.slice(0, fin))).toMatchObject({ state: 'refused', origin: 'https://app.atelier.test' });
+    expect(sortie.slice(fin).split('\n').filter((l) => l.startsWith('state: '))).toEqual(['state: ok', 'state: slow=40']);
   });
 });
 

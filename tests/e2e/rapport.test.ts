@@ -177,6 +177,12 @@ describe('the report of a run', () => {
     expect(Math.max(...vignettes.map((v) => v.t))).toBeGreaterThan(derniereMarque - 1000);
   });
 
+  it("names its lanes and kinds in words, the journal's own names kept as the filter's values", async () => {
+    expect(await page.$$eval('.noms div', (ds) => ds.map((d) => d.textContent))).toContain('web view set-up');
+    const options = await page.$$eval('#genre option', (os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+    expect(options).toEqual(expect.arrayContaining([['vue.fin', 'page finished'], ['canal:preparerVue', 'channel: web view set-up'], ['ecran', 'screen']]));
+  });
+
   it('filters the journal table by kind, and by text', async () => {
     const visibles = () => page.$$eval('#journal tbody tr', (trs) => trs.filter((tr) => !(tr as HTMLElement).hidden).map((tr) => (tr as HTMLElement).dataset.genre ?? ''));
     expect((await visibles()).length).toBe(journal.length);
@@ -188,7 +194,8 @@ describe('the report of a run', () => {
     await page.selectOption('#genre', '');
     await page.fill('#texte', '');
     expect((await visibles()).length).toBe(journal.length);
-    // A picture of the report to look at: kept in VELMORIN_CAPTURES_RAPPORT when set, else removed with the scratch folder.
-    await page.screenshot({ path: join(process.env.VELMORIN_CAPTURES_RAPPORT ?? scratch.dossier, 'rapport.png') });
+    // A picture of the report to look at: kept in VELMORIN_REPORT_SCREENSHOT_DIR (or the older
+    // VELMORIN_CAPTURES_RAPPORT) when set, else removed with the scratch folder.
+    await page.screenshot({ path: join(process.env.VELMORIN_REPORT_SCREENSHOT_DIR ?? process.env.VELMORIN_CAPTURES_RAPPORT ?? scratch.dossier, 'rapport.png') });
   });
 });

@@ -8,7 +8,8 @@ import { couleurPied } from '../../demo/gabarit.ts';
 import { couleursEntete } from '../../demo/pages.ts';
 import { adresseDepart } from '../../plateforme/reglages.ts';
 import { pixelCss, rgb, Releveur } from './outils/ecran.ts';
-import { appelsCanal, departAccueil, evenements, pause, reponse, requetes, stylesBarres } from './outils/journal.ts';
+import { animationsFinies } from './outils/attente.ts';
+import { appelsCanal, departAccueil, evenements, reponse, requetes, stylesBarres } from './outils/journal.ts';
 import { lancer, type HoteLance } from './outils/lancement.ts';
 import { lirePng } from './outils/png.ts';
 import { construireShell, dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
@@ -56,7 +57,10 @@ describe('a cold start on a reachable service', () => {
 
     const retiree = await releveur.attendre((r) => !r.ouverture && r.bandeHaut !== '', 10_000);
     const apres = join(captures.dossier, 'apres.png');
-    await pause(400); // the strips' and icons' own 250 ms transitions
+    // The strips' and icons' own 250 ms transitions run out: the icons' start once the host has taken
+    // the bars' style for the page (it repaints them before it answers).
+    await hote.attendre((_e, j) => requetes(j, 'systeme.styleBarres').some((r) => r.params.style.iconesBarreNavigation === 'sombre' && reponse(j, r.id) !== null), 5000);
+    await hote.shell.evaluer(animationsFinies);
     await hote.capture(apres);
 
     const journal = hote.journal;

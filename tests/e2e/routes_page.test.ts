@@ -151,7 +151,8 @@ describe('a page on screen', () => {
     const depuis = hote.journal.length;
     const tCoupure = l.maintenant();
     hote.reseau('refuse');
-    await pause(500);
+    // The cut has reached the service (its open connections closed) and both documents have drawn since.
+    await Promise.all([hote.service.evaluer(deuxImages), hote.shell.evaluer(deuxImages)]);
     // Nothing is seen until the page asks the network again.
     expect((await releveur.releves()).filter((r) => r.t >= tCoupure).some((r) => r.horsLigne)).toBe(false);
     await hote.service.cliquer('#lien-projet');

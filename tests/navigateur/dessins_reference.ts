@@ -20,7 +20,7 @@ const sortieRecul = (x: number) => 1 + 2.70158 * (x - 1) ** 3 + 1.70158 * (x - 1
 const sortieCubique = (x: number) => 1 - (1 - x) ** 3;
 
 /** CSS ease-out, the cubic Bézier (0, 0) (0.58, 1), solved for x by bisection. */
-export function sortieCss(x: number): number {
+function sortieCss(x: number): number {
   const courbe = (t: number, p1: number, p2: number) => 3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;
   let [bas, haut] = [0, 1];
   for (let i = 0; i < 60; i++) {

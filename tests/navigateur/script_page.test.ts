@@ -202,10 +202,20 @@ describe('scriptPage in Chromium', () => {
     fenetre.print();
     await taper(cadre, 'base64');
     expect(fenetre.__velmorinEnregistrer?.('data:,x', 'x.txt')).toBe(true);
-    // Rejections are reported after a task turn; give them two.
-    await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(rejets).toEqual([]);
+    // A rejection of the test's own, left unhandled in a later task: reported after any the script left.
+    const temoin = new Error('témoin');
+    const signale = new Promise<void>((r) => {
+      fenetre.addEventListener('unhandledrejection', (e) => {
+        if (e.reason !== temoin) return;
+        e.preventDefault();
+        r();
+      });
+    });
+    fenetre.setTimeout(() => {
+      void fenetre.Promise.reject(temoin);
+    }, 0);
+    await signale;
+    expect(rejets).toEqual([temoin]);
     expect(vus).toEqual([]);
     expect(appels.map((a) => a.methode)).toEqual(app === undefined ? [] : ['imprimer', 'enregistrer', 'enregistrer']);
   });

@@ -285,7 +285,7 @@ export class HoteFactice implements Transport {
 }
 
 /** An element of the minimal document: attributes, style, and removal. */
-export class ElementFactice {
+class ElementFactice {
   readonly style: Record<string, string> = {};
   readonly attributs = new Map<string, string>();
   allowFullscreen = false;
@@ -312,7 +312,7 @@ export class ElementFactice {
 }
 
 /** Just enough of a document to make display elements in Node. */
-export class DocumentFactice {
+class DocumentFactice {
   readonly elements: ElementFactice[] = [];
 
   createElement(nom: string): ElementFactice {

@@ -307,8 +307,10 @@ describe('fermer', () => {
     const gardee = await demanderDemo(demo, '/sante', { agent });
     demo.reseau('lent=60000');
     await fermeture(gardee.socket);
+    const recues = demo.requetes.length;
     const enAttente = demanderDemo(demo, '/sante').catch((erreur: unknown) => erreur);
-    await new Promise((resoudre) => setTimeout(resoudre, 100));
+    // Received, and held for its delay.
+    await expect.poll(() => demo.requetes.length).toBeGreaterThan(recues);
     demo.reseau('muet');
     const muette = await poignee(200);
     const fin = demo.fermer();

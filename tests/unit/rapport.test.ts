@@ -3,7 +3,7 @@ import { Connexion } from '../../hote/cdp/connexion.ts';
 import type { EntreeJournal } from '../../hote/journal/journal.ts';
 import { Pellicule } from '../../hote/rapport/pellicule.ts';
 import { rapportHtml } from '../../hote/rapport/rapport.ts';
-import { marquesDuJournal } from '../../hote/rapport/marques.ts';
+import { libelleGenre, marquesDuJournal } from '../../hote/rapport/marques.ts';
 
 // Journals as a file holds them: entries the reader must take as they come, a malformed one included.
 const brut = (entree: unknown): EntreeJournal => entree as EntreeJournal;
@@ -27,10 +27,10 @@ describe('the marks of a journal', () => {
     ];
     expect(marquesDuJournal(journal).map((m) => [m.t, m.genre, m.libelle, m.entree])).toEqual([
       [0, 'lancement', 'launch', -1],
-      [10, 'barres', 'bars transparent claire icons / transparent claire icons', 0],
+      [10, 'barres', 'bars transparent light icons / transparent light icons', 0],
       [25.5, 'ouverture', "overlay's first frame", 2],
       [41, 'erreur', 'error: connexion', 4],
-      [60, 'barres', 'bars #23415c sombre icons / transparent claire icons', 6],
+      [60, 'barres', 'bars #23415c dark icons / transparent light icons', 6],
       [70, 'essai', 'new attempt /plans?v=2', 7],
       [90, 'retour', 'back pressed', 9],
     ]);
@@ -40,6 +40,20 @@ describe('the marks of a journal', () => {
     const html = rapportHtml({ journal: [evenement(5, 'vue.debut', { url: 'https://app.x.test/"><img src=x onerror=alert(1)>' })], images: [], service: 'https://app.x.test/', debut: new Date(0) });
     expect(html).not.toContain('<img src=x');
     expect(html.match(/<script>/g)).toHaveLength(1);
+  });
+});
+
+describe('the kinds of entries', () => {
+  it.each([
+    ['a note', 'navigationEmpechee', 'navigation prevented'],
+    ['a request', 'systeme.styleBarres', 'bar style'],
+    ['an event', 'vue.fin', 'page finished'],
+    ['a channel call', 'canal:preparerVue', 'channel: web view set-up'],
+    ['an unknown channel method, as it is', 'canal:autre', 'channel: autre'],
+    ['an unknown kind, as it is', 'toString', 'toString'],
+    ['an English kind', 'answer', 'answer'],
+  ])('show %s in words', (_cas, genre, libelle) => {
+    expect(libelleGenre(genre)).toBe(libelle);
   });
 });
 

@@ -4,3 +4,13 @@
  * host has reached it before the answer).
  */
 export const deuxImages = `new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(function () { r(true); }); }); })`;
+
+/**
+ * Settles once every animation and transition of finite length in the page has finished, those that
+ * started in the two frames after the call included (a style sent just before has reached them by then).
+ */
+export const animationsFinies = `${deuxImages}.then(function () {
+  return Promise.all(document.getAnimations().filter(function (a) {
+    return a.effect !== null && a.effect.getComputedTiming().endTime !== Infinity;
+  }).map(function (a) { return a.finished.catch(function () { return null; }); }));
+}).then(function () { return true; })`;

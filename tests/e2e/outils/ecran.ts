@@ -159,7 +159,7 @@ export class Releveur {
 }
 
 /** The colour of one device pixel of a capture, as [r, g, b]. */
-export function pixel(png: PNG, x: number, y: number): [number, number, number] {
+function pixel(png: PNG, x: number, y: number): [number, number, number] {
   const i = (y * png.largeur + x) * 4;
   return [png.donnees[i] ?? 0, png.donnees[i + 1] ?? 0, png.donnees[i + 2] ?? 0];
 }

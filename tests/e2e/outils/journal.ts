@@ -6,7 +6,7 @@ import type { EntreeJournal, Hote, NomNote } from '../../../hote/index.ts';
 import { evenementDepuis, noteDepuis, requeteDepuis, requetes, type EvenementLu } from '../../../hote/journal/lecture.ts';
 import type { Evenements, NomCommande, NomEvenement, StyleBarres } from '../../../plateforme/protocole.ts';
 
-export { appelsCanal, evenement, evenements, note, notes, reponse, requete, requetes } from '../../../hote/journal/lecture.ts';
+export { appelsCanal, evenements, note, notes, reponse, requetes } from '../../../hote/journal/lecture.ts';
 
 /** The bar styles the shell declared, in order. */
 export function stylesBarres(journal: readonly EntreeJournal[]): { t: number; style: StyleBarres }[] {

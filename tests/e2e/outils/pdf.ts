@@ -78,7 +78,7 @@ export function lirePdf(chemin: string): PdfLu {
 }
 
 /** "rgb(r, g, b)" as numbers. */
-export function composantes(couleur: string): [number, number, number] {
+function composantes(couleur: string): [number, number, number] {
   const m = /rgb\((\d+),\s*(\d+),\s*(\d+)\)/.exec(couleur);
   if (!m) throw new Error(`not an rgb() colour: ${couleur}`);
   return [Number(m[1]), Number(m[2]), Number(m[3])];

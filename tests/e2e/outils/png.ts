@@ -22,7 +22,7 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-export function decoderPng(octets: Buffer): PNG {
+function decoderPng(octets: Buffer): PNG {
   if (!octets.subarray(0, 8).equals(signature)) throw new Error('not a PNG');
   let largeur = 0;
   let hauteur = 0;

@@ -7,10 +7,10 @@ import { couleursEntete } from '../../../demo/pages.ts';
 import type { EtatReseau } from '../../../demo/index.ts';
 import { adresseDepart } from '../../../plateforme/reglages.ts';
 import { rgb, type Releve, type Releveur } from './ecran.ts';
-import { attendreEvenement, departAccueil, evenements, pause, requetes } from './journal.ts';
+import { attendreEvenement, departAccueil, evenements, requetes } from './journal.ts';
 import type { HoteLance } from './lancement.ts';
 
-export const texteEnEssai = 'Nouvel essai…';
+const texteEnEssai = 'Nouvel essai…';
 const periode = 6000;
 
 export interface AttenduHorsLigne {
@@ -27,8 +27,12 @@ export async function routeHorsLigne(expect: ExpectStatic, l: HoteLance, releveu
   const { hote } = l;
   const premier = await releveur.attendre((r) => r.horsLigne, attendu.horsLigneVers + 8000);
   await hote.attendre(() => requetes(hote.journal, 'vue.charger').length >= 1 + attendu.relances, periode * (attendu.relances + 1) + 2000);
-  // Let the last attempt be seen under way (it fails within ms when refused).
-  await pause(attendu.essaisBloques ? 2500 : 600);
+  // The last attempt seen under way, its spinner up; then a refused one failed (within ms), and a
+  // hanging one read still under way just before the service comes back (`a(tRetour - 10)` below).
+  const derniere = requetes(hote.journal, 'vue.charger').at(-1);
+  const enCours = await releveur.attendre((r) => r.horsLigne && r.spinnerHorsLigne && r.texteHorsLigne.includes(texteEnEssai), 3000, (derniere?.t ?? 0) - 150);
+  if (attendu.essaisBloques) await expect.poll(() => l.maintenant() - enCours.t, { interval: 5, timeout: 1000 }).toBeGreaterThan(20);
+  else await hote.attendre((e) => e.t > (derniere?.t ?? Infinity) && evenements([e], 'vue.erreur').some((v) => v.params.principal), 3000);
 
   const retour = hote.journal.length;
   const tRetour = l.maintenant();
