@@ -70,10 +70,11 @@ export function pageCadres(hoteAutre: string): string {
   return pageHtml({
     titre: 'Cadres imbriqués',
     couleurEntete: couleurCadres,
+    // The page listens before its frames are in: a frame that loads at once (srcdoc, data:) may post
+    // its report while the parser has not reached a script after it.
     contenu: `<p>Chaque cadre essaie d’enregistrer et d’imprimer par l’application, sans geste de l’utilisateur.</p>
 <p>Rapports reçus : <span id="recus">0</span> sur ${nomsCadres.length}</p>
-${cadres.join('\n')}`,
-    script: `(function () {
+<script>(function () {
   var constats = {};
   addEventListener('message', function (evenement) {
     var donnees = evenement.data;
@@ -82,6 +83,9 @@ ${cadres.join('\n')}`,
     document.getElementById('recus').textContent = String(Object.keys(constats).length);
     document.body.setAttribute('data-constats', JSON.stringify(constats));
   });
+})();</script>
+${cadres.join('\n')}`,
+    script: `(function () {
   var vierge = document.getElementById('cadre-about-blank').contentDocument;
   vierge.open();
   vierge.write(${litteral(documentCadre('about-blank'))});
@@ -113,14 +117,15 @@ export function pageBlobHaut(): string {
   return pageHtml({
     titre: 'Cadre data: et blob:null',
     couleurEntete: couleurCadres,
+    // listening before the frame is in, which may report before the parser reaches a later script
     contenu: `<p>Le cadre ci-dessous ouvre un document blob:null dès son chargement.</p>
 <p>Adresse ouverte : <span id="blob-ouvert">aucune</span></p>
-<iframe id="cadre-data" title="data" style="${styleCadre}" src="data:text/html;base64,${base64(cadre)}"></iframe>`,
-    script: `addEventListener('message', function (evenement) {
+<script>addEventListener('message', function (evenement) {
   var donnees = evenement.data;
   if (!donnees || typeof donnees.epreuveBlobHaut !== 'string') return;
   document.getElementById('blob-ouvert').textContent = donnees.epreuveBlobHaut + ' (' + donnees.resultat + ')';
   document.body.setAttribute('data-blob-ouvert', donnees.epreuveBlobHaut);
-});`,
+});</script>
+<iframe id="cadre-data" title="data" style="${styleCadre}" src="data:text/html;base64,${base64(cadre)}"></iframe>`,
   });
 }
