@@ -26,7 +26,9 @@ describe('the profile', () => {
     const paires = { tel: true, mailto: true, sms: true, geo: true };
     expect(await preferences()).toEqual({
       protocol_handler: { allowed_origin_protocol_pairs: { 'https://app.velmorin.app': paires, 'https://pilote.velmorin.app': paires } },
+      plugins: { always_open_pdf_externally: true },
     });
+    expect(JSON.parse(await readFile(join(profil, 'Local State'), 'utf8'))).toEqual({ auth: { schemes: '' } });
   });
 
   it("keeps a kept profile's own settings, its other allowed pairs included", async () => {
@@ -45,6 +47,7 @@ describe('the profile', () => {
           'https://app.velmorin.app': { tel: true, mailto: true, sms: true, geo: true },
         },
       },
+      plugins: { always_open_pdf_externally: true },
     });
   });
 
@@ -52,7 +55,7 @@ describe('the profile', () => {
     await mkdir(join(profil, 'Default'));
     await writeFile(join(profil, 'Default', 'Preferences'), '{ not json');
     preparerProfil(profil, ['https://app.velmorin.app']);
-    expect(Object.keys(await preferences())).toEqual(['protocol_handler']);
+    expect(Object.keys(await preferences())).toEqual(['protocol_handler', 'plugins']);
   });
 
   it.each(['xdg-open', 'xdg-email', 'gio'])('puts a %s first on the PATH that ends at once having done nothing', (nom) => {
