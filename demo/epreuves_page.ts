@@ -24,6 +24,8 @@ export const documentsEpreuve: Readonly<Record<string, { type: string; dispositi
     disposition: `attachment; filename="devis.pdf"; filename*=UTF-8''devis%20%C3%A9t%C3%A9.pdf`,
     octets: octetsDocument('devis'),
   },
+  // No extension: a frame's <embed> or <object> must fetch it to learn what it is.
+  '/epreuves/document/plan': { type: 'application/pdf', octets: octetsDocument('plan') },
   '/epreuves/document/releve.json': { type: 'application/json', octets: Buffer.from('{"releve":"chantier des Lilas","montant":1520.5}\n') },
 };
 
@@ -81,13 +83,12 @@ function pageDocuments(): Reponse {
 ${compteur}
 <div id="cadres"></div>`,
     `${scriptCompteur}
-// A document in a nested frame of each kind, put in on demand: window.ajouterCadre('iframe' | 'embed' | 'object').
+// A PDF in a nested frame of each kind, put in on demand: window.ajouterCadre('iframe' | 'embed' | 'object').
 window.ajouterCadre = function (balise) {
   var el = document.createElement(balise);
   el.id = 'cadre-' + balise;
   el.style.cssText = 'width: 100%; height: 120px';
-  if (balise === 'object') el.data = '/epreuves/document/plan.pdf?' + balise; else el.src = '/epreuves/document/plan.pdf?' + balise;
-  if (balise !== 'iframe') el.type = 'application/pdf';
+  if (balise === 'object') el.data = '/epreuves/document/plan?' + balise; else el.src = '/epreuves/document/plan?' + balise;
   document.getElementById('cadres').appendChild(el);
 };`,
   );
