@@ -35,6 +35,15 @@ function renduParChromium(type: string): boolean {
   );
 }
 
+function pieceJointe(pause: Protocol.Fetch.RequestPausedEvent): boolean {
+  return /^\s*attachment/i.test(entete(pause.responseHeaders, 'content-disposition') ?? '');
+}
+
+/** Whether a file is one Chromium takes for a download by itself: an attachment, or a type it does not show in a tab. */
+function telechargeParChromium(pause: Protocol.Fetch.RequestPausedEvent): boolean {
+  return pieceJointe(pause) || !renduParChromium(typeMedia(entete(pause.responseHeaders, 'content-type')));
+}
+
 /**
  * Whether a document's answer is a file rather than a page: a successful answer with content that is
  * an attachment, or of a type the web view does not display. Any other (an error page, a redirect,
@@ -43,7 +52,7 @@ function renduParChromium(type: string): boolean {
 export function estFichier(pause: Protocol.Fetch.RequestPausedEvent): boolean {
   const statut = pause.responseStatusCode;
   if (statut === undefined || statut < 200 || statut >= 300 || statut === 204 || statut === 205) return false;
-  if (/^\s*attachment/i.test(entete(pause.responseHeaders, 'content-disposition') ?? '')) return true;
+  if (pieceJointe(pause)) return true;
   return !typeAffichable(typeMedia(entete(pause.responseHeaders, 'content-type')));
 }
 
@@ -61,8 +70,7 @@ export async function reecrireReponseDocument(pause: Protocol.Fetch.RequestPause
     return;
   }
   const fichier = estFichier(pause);
-  const aForcer =
-    fichier && entete(pause.responseHeaders, 'content-disposition') === null && renduParChromium(typeMedia(entete(pause.responseHeaders, 'content-type')));
+  const aForcer = fichier && !telechargeParChromium(pause);
   const sansBlocage = pause.responseHeaders && !fichier ? entetesSansBlocage(pause.responseHeaders) : null;
   if (!aForcer && !sansBlocage) {
     await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
@@ -81,9 +89,10 @@ export async function reecrireReponseDocument(pause: Protocol.Fetch.RequestPause
 }
 
 /**
- * A document of a frame nested in the service page, at either stage: held again at its response, and
- * a file there is refused (noted `telechargementRefuse`): a nested frame shows nothing of it and saves
- * nothing, as its downloads are refused. True when the pause was the host's to carry out.
+ * A document of a frame nested in the service page, at either stage: held again at its response, where
+ * a file shows nothing and saves nothing. One Chromium downloads by itself goes on to the download
+ * handling, which refuses a nested frame's; one it would show is failed here. Either is noted once,
+ * `telechargementRefuse`. True when the pause was the host's to carry out.
  */
 export async function documentImbrique(pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp, journal: Journal): Promise<boolean> {
   if (pause.resourceType !== 'Document') return false;
@@ -91,7 +100,7 @@ export async function documentImbrique(pause: Protocol.Fetch.RequestPausedEvent,
     await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId, interceptResponse: true });
     return true;
   }
-  if (!estFichier(pause)) {
+  if (!estFichier(pause) || telechargeParChromium(pause)) {
     await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
     return true;
   }
