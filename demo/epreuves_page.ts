@@ -53,14 +53,15 @@ const scriptCompteur = `document.getElementById('compteur').addEventListener('cl
   document.getElementById('touches').textContent = String(n);
 });`;
 
-function pageAuthentification(): Reponse {
+function pageAuthentification(origineTiers: string): Reponse {
   return page(
     'Identification',
     `<p>Ce dossier demande une identification que l’application ne donne pas.</p>
 <button id="essayer" type="button" style="width: 100%; height: 56px">Lire le dossier</button>
 <p>Réponse : <span id="reponse">—</span></p>
 ${compteur}
-<iframe id="cadre-defi" title="dossier" src="/epreuves/defi" style="width: 100%; height: 64px"></iframe>`,
+<iframe id="cadre-defi" title="dossier" src="/epreuves/defi" style="width: 100%; height: 64px"></iframe>
+<iframe id="cadre-defi-tiers" title="dossier tiers" src="${origineTiers}/epreuves/defi" style="width: 100%; height: 64px"></iframe>`,
     `${scriptCompteur}
 document.getElementById('essayer').addEventListener('click', function () {
   fetch('/epreuves/defi').then(function (r) {
@@ -106,10 +107,18 @@ function pageEditeur(origineTiers: string): Reponse {
   );
 }
 
+const defi: Reponse = {
+  statut: 401,
+  delaiMs: 0,
+  corps: corpsDefi,
+  entetes: { 'content-type': 'text/plain; charset=utf-8', 'www-authenticate': 'Basic realm="Dossiers", charset="UTF-8"', 'cache-control': 'no-store' },
+};
+
 /** The answer of one of these pages, or null when the request is none of theirs. */
 export function routerEpreuvesPage(hotes: Hotes, hote: string, adresse: URL): Reponse | null {
   const chemin = adresse.pathname;
   if (hote === hotes.tiers) {
+    if (chemin === '/epreuves/defi') return defi;
     if (chemin !== '/epreuves/editeur-tiers') return null;
     return {
       statut: 200,
@@ -121,14 +130,9 @@ export function routerEpreuvesPage(hotes: Hotes, hote: string, adresse: URL): Re
   if (hote !== hotes.app) return null;
   switch (chemin) {
     case '/epreuves/authentification':
-      return pageAuthentification();
+      return pageAuthentification(hotes.origineTiers);
     case '/epreuves/defi':
-      return {
-        statut: 401,
-        delaiMs: 0,
-        corps: corpsDefi,
-        entetes: { 'content-type': 'text/plain; charset=utf-8', 'www-authenticate': 'Basic realm="Dossiers", charset="UTF-8"', 'cache-control': 'no-store' },
-      };
+      return defi;
     case '/epreuves/documents':
       return pageDocuments();
     case '/epreuves/editeur':

@@ -17,7 +17,7 @@ function typeMedia(valeur: string | null): string {
  * Whether a phone's web view shows a document of this type itself: HTML, XHTML, XML, SVG, plain text,
  * images, audio and video. No type at all is sniffed, as every browser does.
  */
-export function typeAffichable(type: string): boolean {
+function typeAffichable(type: string): boolean {
   if (type === '' || type === 'text/html' || type === 'text/plain' || type === 'application/xhtml+xml') return true;
   if (type === 'text/xml' || type === 'application/xml' || type.endsWith('+xml')) return true;
   return type.startsWith('image/') || type.startsWith('audio/') || type.startsWith('video/');

@@ -7,9 +7,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { corpsDefi, documentsEpreuve } from '../../demo/epreuves_page.ts';
+import { hoteTiers } from '../../demo/serveur.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 import { deuxImages } from './outils/attente.ts';
 
+const origineTiers = `https://${hoteTiers}`;
 let d: HoteDemo;
 
 beforeAll(async () => {
@@ -34,7 +36,7 @@ function dossier(chemin: string): string[] {
 }
 
 describe('a sign-in challenge', () => {
-  it("reaches the page as the server's answer, on its fetch() and in a nested frame, and the page still takes clicks", { timeout: 40_000 }, async () => {
+  it("reaches the page as the server's answer, on its fetch() and in nested frames of any origin, and the page still takes clicks", { timeout: 40_000 }, async () => {
     const depuis = d.hote.journal.length;
     await d.aller('/epreuves/authentification');
     await d.hote.service.cliquer('#essayer');
@@ -44,8 +46,8 @@ describe('a sign-in challenge', () => {
     );
     await d.hote.service.cliquer('#compteur');
     await sondage(`document.body.getAttribute('data-touches')`).toBe('1');
-    // Two challenges of one origin, one note.
-    expect(d.notesDepuis(depuis, 'authentificationRefusee').map((n) => n.origine)).toEqual([origineDemo]);
+    // Two challenges of the service's origin, one note; the third party's frame is of another process.
+    await expect.poll(() => d.notesDepuis(depuis, 'authentificationRefusee').map((n) => n.origine).sort()).toEqual([origineDemo, origineTiers].sort());
   });
 });
 
