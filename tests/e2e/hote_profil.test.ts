@@ -51,6 +51,12 @@ describe('the profile', () => {
     });
   });
 
+  it("keeps a kept profile's local state, with no scheme of HTTP authentication enabled", async () => {
+    await writeFile(join(profil, 'Local State'), JSON.stringify({ browser: { enabled_labs_experiments: [] }, auth: { schemes: 'basic,digest' } }));
+    preparerProfil(profil, ['https://app.velmorin.app']);
+    expect(JSON.parse(await readFile(join(profil, 'Local State'), 'utf8'))).toEqual({ browser: { enabled_labs_experiments: [] }, auth: { schemes: '' } });
+  });
+
   it('starts over from an unreadable preferences file', async () => {
     await mkdir(join(profil, 'Default'));
     await writeFile(join(profil, 'Default', 'Preferences'), '{ not json');
