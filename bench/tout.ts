@@ -9,6 +9,7 @@ const bancs: { fichier: string; runs: boolean }[] = [
   { fichier: 'demarrage.ts', runs: true },
   { fichier: 'lancement.ts', runs: true },
   { fichier: 'chargement.ts', runs: true },
+  { fichier: 'defis.ts', runs: true },
   { fichier: 'revelation.ts', runs: true },
   { fichier: 'reconnexion.ts', runs: true },
   { fichier: 'ouverture.ts', runs: false },

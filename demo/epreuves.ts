@@ -4,6 +4,7 @@
  * scheme, a form whose post must not be sent twice, attachments with names no file system takes as is.
  */
 import { echapper, pageHtml, politiqueConnexions } from './gabarit.ts';
+import { routerEpreuvesPage } from './epreuves_page.ts';
 import { pageCadres, pageBlobHaut, documentCadre, nomsCadres } from './epreuves_cadres.ts';
 import { pageIntrouvable } from './pages.ts';
 import type { Hotes, Reponse } from './routes.ts';
@@ -70,6 +71,9 @@ function sommaire(): string {
 <li><a href="/epreuves/formulaire">Formulaire (POST)</a></li>
 <li><a id="lien-rafraichir" href="/epreuves/rafraichir">En-tête Refresh vers l’étranger</a></li>
 <li><a id="lien-redirection" href="/epreuves/redirection">Redirection du serveur vers l’étranger</a></li>
+<li><a href="/epreuves/authentification">Identification demandée</a></li>
+<li><a href="/epreuves/documents">Documents qu’une vue web n’affiche pas</a></li>
+<li><a href="/epreuves/editeur">Éditeur dans des cadres</a></li>
 ${pieces}
 </ul>`,
   );
@@ -211,6 +215,8 @@ function routerCadre(methode: string, adresse: URL): Reponse | null {
 
 /** The answer of a test page, or null when the request is none of theirs. */
 export function routerEpreuves(etat: EtatEpreuves, hotes: Hotes, methode: string, hote: string, adresse: URL): Reponse | null {
+  const epreuvePage = methode === 'GET' || methode === 'HEAD' ? routerEpreuvesPage(hotes, hote, adresse) : null;
+  if (epreuvePage) return epreuvePage;
   if (hote === hotes.app) return routerCadre(methode, adresse) ?? routerApp(etat, hotes, methode, adresse);
   // The other sub-domain serves the frame's document and nothing else.
   if (hote === hotes.autre) return routerCadre(methode, adresse) ?? page(404, pageIntrouvable());

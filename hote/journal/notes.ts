@@ -57,6 +57,8 @@ export interface DetailsNotes {
   documentGenereRefuse: { vue: number; url: string };
   /** An http address the shell let through: Chromium shows no insecure document in the shell's frame. */
   documentNonSecurise: { vue: number; url: string };
+  /** A response asked for HTTP or proxy credentials: none are given, the page gets the answer as it came (noted once per origin). */
+  authentificationRefusee: { origine: string };
   /** Handling a paused request failed: the request is failed, never let through. */
   pauseEchouee: { url: string; erreur: string };
   /** A session's interception could not follow the network state's new patterns. */

@@ -17,22 +17,34 @@ const schemesSansLanceur = ['tel', 'mailto', 'sms', 'geo'] as const;
  */
 export function preparerProfil(profil: string, origines: readonly string[]): void {
   const dossier = join(profil, 'Default');
-  const fichier = join(dossier, 'Preferences');
   mkdirSync(dossier, { recursive: true });
-  let preferences: Record<string, unknown> = {};
-  try {
-    const lu: unknown = JSON.parse(readFileSync(fichier, 'utf8'));
-    if (lu && typeof lu === 'object' && !Array.isArray(lu)) preferences = lu as Record<string, unknown>;
-  } catch {
-    // a new profile, or one Chromium will rebuild anyway
-  }
+  const preferences = lireJson(join(dossier, 'Preferences'));
   const gestion = objet(preferences, 'protocol_handler');
   const paires = objet(gestion, 'allowed_origin_protocol_pairs');
   for (const origine of origines) {
     const schemes = objet(paires, origine);
     for (const scheme of schemesSansLanceur) schemes[scheme] = true;
   }
-  writeFileSync(fichier, JSON.stringify(preferences));
+  // A PDF is a download, as in a web view without a PDF viewer: Chromium's viewer would bring its own
+  // toolbar, saving and printing past the host's routes.
+  objet(preferences, 'plugins').always_open_pdf_externally = true;
+  writeFileSync(join(dossier, 'Preferences'), JSON.stringify(preferences));
+  // No scheme of HTTP authentication: a challenge is answered with the server's own response, on every
+  // request of every frame, at no cost. Left to Chromium, a page's fetch() answered 401 waited on a login
+  // prompt nobody sees, and the tab took no input while it was up.
+  const etatLocal = lireJson(join(profil, 'Local State'));
+  objet(etatLocal, 'auth').schemes = '';
+  writeFileSync(join(profil, 'Local State'), JSON.stringify(etatLocal));
+}
+
+function lireJson(fichier: string): Record<string, unknown> {
+  try {
+    const lu: unknown = JSON.parse(readFileSync(fichier, 'utf8'));
+    if (lu && typeof lu === 'object' && !Array.isArray(lu)) return lu as Record<string, unknown>;
+  } catch {
+    // a new profile, or one Chromium will rebuild anyway
+  }
+  return {};
 }
 
 function objet(parent: Record<string, unknown>, cle: string): Record<string, unknown> {

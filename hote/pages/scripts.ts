@@ -49,8 +49,8 @@ export const scriptTouchesRetour = String.raw`function (nom) {
 /**
  * In the service frame only (the frame whose parent is the top): `VelmorinApp` over the host's
  * binding, in a document on an https origin of the brand alone (not an opaque origin, a foreign page
- * or the browser's error page), and the focus of text fields reported for the on-screen keyboard. In
- * nested frames of the same process the raw binding is removed and nothing is exposed.
+ * or the browser's error page). In nested frames of the same process the raw binding is removed and
+ * nothing is exposed.
  *
  * Each call carries whether the document had a user gesture at that moment, read through the browser's
  * own getter kept at document start: page scripts run after this one, so nothing but a real gesture
@@ -107,25 +107,43 @@ export const scriptServiceDebut = String.raw`function (nomApp, nomSysteme, domai
       }
     });
   }
+}`;
+
+/**
+ * In every frame under the top (the service's document and each frame nested in it, whatever its
+ * origin or process): whether a field that takes text has this document's focus, told to the host
+ * at each change. A document whose focus is in a frame nested in it holds that frame as its active
+ * element, not a field: the nested document tells it. The host raises the keyboard for the last one
+ * that said yes, until that one says no; a document that goes says no as it goes.
+ */
+export const scriptClavier = String.raw`function (nom) {
+  if (window === window.top) return;
+  var systeme = window[nom];
   if (typeof systeme !== 'function') return;
+  var types = ['text', 'search', 'email', 'url', 'tel', 'password', 'number'];
   function saisie(el) {
     if (!el || el.nodeType !== 1) return false;
     if (el.isContentEditable) return true;
     if (el.tagName === 'TEXTAREA') return !el.readOnly && !el.disabled;
     if (el.tagName !== 'INPUT') return false;
-    var t = (el.getAttribute('type') || 'text').toLowerCase();
-    return ['text', 'search', 'email', 'url', 'tel', 'password', 'number'].indexOf(t) >= 0 && !el.readOnly && !el.disabled;
+    return types.indexOf((el.getAttribute('type') || 'text').toLowerCase()) >= 0 && !el.readOnly && !el.disabled;
+  }
+  function actif() {
+    var el = document.activeElement;
+    while (el && el.shadowRoot && el.shadowRoot.activeElement) el = el.shadowRoot.activeElement;
+    return el;
   }
   var montre = false;
-  function signaler() {
-    var maintenant = saisie(document.activeElement) && document.hasFocus();
-    if (maintenant === montre) return;
-    montre = maintenant;
-    try { systeme(JSON.stringify({ quoi: 'clavier', montre: montre })); } catch (e) {}
+  function dire(valeur) {
+    if (valeur === montre) return;
+    montre = valeur;
+    try { systeme(JSON.stringify({ quoi: 'clavier', montre: valeur })); } catch (e) {}
   }
+  function signaler() { dire(saisie(actif()) && document.hasFocus()); }
   window.addEventListener('focusin', signaler, true);
   window.addEventListener('focusout', function () { setTimeout(signaler, 0); }, true);
   window.addEventListener('blur', function () { setTimeout(signaler, 0); });
+  window.addEventListener('pagehide', function () { dire(false); });
 }`;
 
 /** Guards the shell's page script to the service frame, where it alone belongs. */

@@ -5,9 +5,11 @@ import { Contextes } from '../cdp/contextes.ts';
 import { surCadresEnfants } from '../cdp/aides.ts';
 import { installerSession } from '../cdp/installation.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
-import { continuerSelonPolitique, intercepter } from '../reseau/interception.ts';
+import { noterDefis } from '../reseau/authentification.ts';
+import { intercepter, refuserSelonPolitique } from '../reseau/interception.ts';
+import { documentImbrique } from './reponses_document.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
-import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from '../pages/scripts.ts';
+import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptClavier, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from '../pages/scripts.ts';
 
 /** The selector of a web view's display element in the shell page, as a script's text. */
 export function selecteurVue(id: number): string {
@@ -30,8 +32,8 @@ export interface EnvironnementCadre {
   ecouter: (session: SessionCdp, contextes: Contextes) => (() => void)[];
   /** A paused request of the frame's own session. */
   surPause: (pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp) => Promise<void>;
-  /** The system script's message from a nested frame (a back key). */
-  surSystemeImbrique: (payload: string) => void;
+  /** The system script's message from a nested out-of-process frame (a back key, its focus), by the document that sent it. */
+  surSystemeImbrique: (payload: string, document: string) => void;
 }
 
 /** How many times a frame's set-up is tried on one session before the frame is emptied. */
@@ -53,6 +55,8 @@ export class CadreVue {
   private _liberationsSession: (() => void)[] = [];
   /** Nested out-of-process frames of the current session. */
   private readonly _imbriquees = new Set<SessionCdp>();
+  /** Origins whose authentication challenge is already noted. */
+  private readonly _defisNotes = new Set<string>();
   private readonly _liberations: (() => void)[] = [];
   private _ferme = false;
   private readonly _shell: SessionCdp;
@@ -120,6 +124,7 @@ export class CadreVue {
     this._liberationsSession = [
       ...this._env.ecouter(session, contextes),
       surCadresEnfants(session, (enfant) => void this._configurerImbriquee(enfant)),
+      noterDefis(session, this._journal, this._defisNotes),
       session.surDetache(() => {
         if (this._session === session) this._oublierSession();
       }),
@@ -158,6 +163,7 @@ export class CadreVue {
     const scripts = [
       appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME, r.domaineMarque),
       appel(scriptNavigationsService, LIAISON_SYSTEME),
+      appel(scriptClavier, LIAISON_SYSTEME),
       appel(scriptTouchesRetour, LIAISON_SYSTEME),
     ];
     const script = r.scriptPage();
@@ -186,15 +192,17 @@ export class CadreVue {
     const r = this._env;
     this._imbriquees.add(session);
     session.surDetache(() => this._imbriquees.delete(session));
-    session.sur('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === LIAISON_SYSTEME) r.surSystemeImbrique(payload);
+    session.sur('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === LIAISON_SYSTEME) r.surSystemeImbrique(payload, `${session.id}:${String(executionContextId)}`);
     });
     surCadresEnfants(session, (enfant) => void this._configurerImbriquee(enfant));
+    noterDefis(session, this._journal, this._defisNotes);
     try {
       await installerSession(session, {
-        intercepter: () => intercepter(session, (pause) => continuerSelonPolitique(session, pause, r.politique, r.cadreShell()), r.journal, r.politique),
+        intercepter: () => intercepter(session, (pause) => this._surPauseImbriquee(pause, session), r.journal, r.politique),
         liaisons: [LIAISON_SYSTEME],
-        scripts: [appel(scriptTouchesRetour, LIAISON_SYSTEME)],
+        scripts: [appel(scriptClavier, LIAISON_SYSTEME), appel(scriptTouchesRetour, LIAISON_SYSTEME)],
+        reseau: true,
         enfants: true,
         agent: r.agent(),
       });
@@ -208,6 +216,13 @@ export class CadreVue {
       // Only once set up (or emptied): a nested frame never runs without its rules.
       session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
     }
+  }
+
+  private async _surPauseImbriquee(pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp): Promise<void> {
+    const r = this._env;
+    if (pause.responseStatusCode === undefined && (await refuserSelonPolitique(session, pause, r.politique, r.cadreShell()))) return;
+    if (await documentImbrique(pause, session, this._journal)) return;
+    await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
   }
 
   private _oublierSession(): void {

@@ -17,6 +17,8 @@ export interface EnvironnementLiaisons {
   /** A `VelmorinApp` call the host honours: from the frame's own document, on the brand, its values checked. */
   appelApp: (appel: AppelApp) => void;
   systeme: (message: MessageSysteme) => void;
+  /** Whether a field that takes text has the focus of `document` (a key naming one document of the web view's frames). */
+  clavier: (document: string, montre: boolean) => void;
   /** The frame's own document is opening a generated address in a window. */
   ouvertureGeneree: (url: string) => void;
   /** The frame's own document went to a scheme no browser loads (cancelled in the page). */
@@ -71,7 +73,7 @@ export function surLiaison(e: Protocol.Runtime.BindingCalledEvent, contextes: Co
   const contexte = contextes.get(e.executionContextId);
   const duCadre = contexte !== undefined && contexte.frameId === env.cadre() && contexte.principal;
   if (e.name === LIAISON_SYSTEME) {
-    surSysteme(e.payload, duCadre, env);
+    surSysteme(e.payload, duCadre, env, `cadre:${String(e.executionContextId)}`);
     return;
   }
   if (e.name !== LIAISON_APP) return;
@@ -96,8 +98,11 @@ export function surLiaison(e: Protocol.Runtime.BindingCalledEvent, contextes: Co
   env.appelApp(appel);
 }
 
-/** The system script's messages; any frame may press back, only the frame's own document says more. */
-export function surSysteme(payload: unknown, duCadre: boolean, env: EnvironnementLiaisons): void {
+/**
+ * The system script's messages from `document`; any frame may press back and tell its focus (each
+ * frame is inside the web view), only the frame's own document says more.
+ */
+export function surSysteme(payload: unknown, duCadre: boolean, env: EnvironnementLiaisons, document: string): void {
   const message = lireObjet(payload);
   if (!message) return;
   if (message.quoi === 'fichierRetenu' && duCadre && typeof message.url === 'string') {
@@ -111,5 +116,5 @@ export function surSysteme(payload: unknown, duCadre: boolean, env: Environnemen
     return;
   }
   if (message.quoi === 'retour') env.systeme({ quoi: 'retour' });
-  else if (message.quoi === 'clavier' && duCadre) env.systeme({ quoi: 'clavier', montre: message.montre === true });
+  else if (message.quoi === 'clavier') env.clavier(document, message.montre === true);
 }

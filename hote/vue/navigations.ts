@@ -4,7 +4,7 @@ import type { SessionCdp } from '../cdp/connexion.ts';
 import { classeErreur } from './erreurs.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
 import type { LienShell } from '../shell/lien.ts';
-import { reecrireReponseDocument } from './reponses_document.ts';
+import { documentImbrique, reecrireReponseDocument } from './reponses_document.ts';
 import { entetesAvecAgent, refuserSelonPolitique } from '../reseau/interception.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { sansFragment } from '../reseau/adresses.ts';
@@ -254,6 +254,7 @@ export class NavigationsVue {
     const env = this._env;
     if (await refuserSelonPolitique(session, pause, env.politique, env.cadreShell())) return;
     if (pause.frameId !== env.cadre() || pause.resourceType !== 'Document') {
+      if (pause.frameId !== env.cadre() && (await documentImbrique(pause, session, env.journal))) return;
       await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
       return;
     }

@@ -67,6 +67,8 @@ export class VueService {
   private _javascript = true;
   private _scriptPage: string | null = null;
   private _rappelFichiers = false;
+  /** The document whose field has the keyboard up. */
+  private _porteurClavier: string | null = null;
   /** The address of the last window opened with a gesture in the frame's process, until its window is created. */
   private _fenetre: string | null = null;
   private readonly _liberations: (() => void)[] = [];
@@ -88,6 +90,9 @@ export class VueService {
       },
       systeme: (message) => {
         _env.systeme(message, this);
+      },
+      clavier: (document, montre) => {
+        this._clavier(document, montre);
       },
       ouvertureGeneree: (url) => {
         this._navigations.ouvertureDuService(url);
@@ -119,8 +124,8 @@ export class VueService {
       scriptPage: () => this._scriptPage,
       ecouter: (session, contextes) => this._ecouterCadre(session, contextes),
       surPause: (pause, session) => this.surPause(pause, session),
-      surSystemeImbrique: (payload) => {
-        surSysteme(payload, false, this._liaisons);
+      surSystemeImbrique: (payload, document) => {
+        surSysteme(payload, false, this._liaisons, document);
       },
     });
     this._liberations.push(...this._navigations.ecouter(_env.shell, false));
@@ -129,6 +134,18 @@ export class VueService {
   /** The frame id, once the display element is found. */
   get cadre(): string | null {
     return this._cadre.cadre;
+  }
+
+  /**
+   * One document's focus: the keyboard is up for the last one whose field took the focus, until that
+   * one loses it. Focus moving from one frame's field to another's is told by both, in no set order:
+   * the other's loss does not take the keyboard down.
+   */
+  private _clavier(document: string, montre: boolean): void {
+    if (montre) this._porteurClavier = document;
+    else if (this._porteurClavier === document) this._porteurClavier = null;
+    else return;
+    this._env.systeme({ quoi: 'clavier', montre }, this);
   }
 
   /** The frame's own session, once it is out of the shell's process. */

@@ -26,7 +26,9 @@ describe('the profile', () => {
     const paires = { tel: true, mailto: true, sms: true, geo: true };
     expect(await preferences()).toEqual({
       protocol_handler: { allowed_origin_protocol_pairs: { 'https://app.velmorin.app': paires, 'https://pilote.velmorin.app': paires } },
+      plugins: { always_open_pdf_externally: true },
     });
+    expect(JSON.parse(await readFile(join(profil, 'Local State'), 'utf8'))).toEqual({ auth: { schemes: '' } });
   });
 
   it("keeps a kept profile's own settings, its other allowed pairs included", async () => {
@@ -45,14 +47,21 @@ describe('the profile', () => {
           'https://app.velmorin.app': { tel: true, mailto: true, sms: true, geo: true },
         },
       },
+      plugins: { always_open_pdf_externally: true },
     });
+  });
+
+  it("keeps a kept profile's local state, with no scheme of HTTP authentication enabled", async () => {
+    await writeFile(join(profil, 'Local State'), JSON.stringify({ browser: { enabled_labs_experiments: [] }, auth: { schemes: 'basic,digest' } }));
+    preparerProfil(profil, ['https://app.velmorin.app']);
+    expect(JSON.parse(await readFile(join(profil, 'Local State'), 'utf8'))).toEqual({ browser: { enabled_labs_experiments: [] }, auth: { schemes: '' } });
   });
 
   it('starts over from an unreadable preferences file', async () => {
     await mkdir(join(profil, 'Default'));
     await writeFile(join(profil, 'Default', 'Preferences'), '{ not json');
     preparerProfil(profil, ['https://app.velmorin.app']);
-    expect(Object.keys(await preferences())).toEqual(['protocol_handler']);
+    expect(Object.keys(await preferences())).toEqual(['protocol_handler', 'plugins']);
   });
 
   it.each(['xdg-open', 'xdg-email', 'gio'])('puts a %s first on the PATH that ends at once having done nothing', (nom) => {

@@ -30,6 +30,7 @@ function appeler(payload: unknown, contexte = 1): { appels: AppelApp[]; refus: s
     estMarqueHttps: (url) => url.startsWith('https://app.velmorin.app/'),
     appelApp: (a) => appels.push(a),
     systeme: () => undefined,
+    clavier: () => undefined,
     ouvertureGeneree: () => undefined,
     adresseExterne: () => undefined,
   });
