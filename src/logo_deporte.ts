@@ -16,6 +16,7 @@ export class LogoDeporte {
   // what the worker is to be told once made
   private _enAttente: [MessageLogo, Transferable[]][] = [];
   private _libere = false;
+  private _minuterie: ReturnType<typeof setTimeout> | null = null;
 
   /** Whether this page can draw a canvas off its main thread. */
   static possible(): boolean {
@@ -28,10 +29,16 @@ export class LogoDeporte {
     this._envoyer({ type: 'toile', toile, transformation, taille: largeur }, [toile]);
   };
 
-  /**
-   * Makes the worker. Made before the overlay's first frame, it costs that frame nothing, and its
-   * script loads while the page starts.
-   */
+  /** Makes the worker `ms` from now. */
+  lancerApres(ms: number): void {
+    if (this._libere || this._travailleur || this._minuterie !== null) return;
+    this._minuterie = setTimeout(() => {
+      this._minuterie = null;
+      this.lancer();
+    }, ms);
+  }
+
+  /** Makes the worker now. */
   lancer(): void {
     if (this._libere || this._travailleur) return;
     const echouer = () => {
@@ -65,6 +72,7 @@ export class LogoDeporte {
     if (this._libere) return;
     this._libere = true;
     this._enAttente = [];
+    if (this._minuterie !== null) clearTimeout(this._minuterie);
     this._travailleur?.terminate();
   }
 
