@@ -97,7 +97,14 @@ describe('the opening logo drawn off the main thread', () => {
   });
 
   it('makes no worker once closed before its time', async () => {
-    const faits = suivreTravailleurs();
+    const faits: Worker[] = [];
+    const Reel = Worker;
+    vi.stubGlobal('Worker', class extends Reel {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        faits.push(this);
+      }
+    });
     const { unmount } = render(<Ouverture attente={false} />, { container: conteneurs[0] });
     // past the timeline's first frame, which sets the worker's time
     for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
@@ -107,13 +114,11 @@ describe('the opening logo drawn off the main thread', () => {
     expect(faits).toHaveLength(0);
   });
 
-  // a worker that reports an error once started, and one that cannot be started
-  class TravailleurEnPanne {
+  // a worker whose start never completes (no error, no drawing), one that reports an error once
+  // started, and one that cannot be started
+  class TravailleurMuet {
     onerror: ((e: Event) => void) | null = null;
     onmessage: ((e: MessageEvent) => void) | null = null;
-    constructor() {
-      setTimeout(() => this.onerror?.(new Event('error')), 10);
-    }
     postMessage(): void {
       // never reaches a worker
     }
@@ -124,6 +129,12 @@ describe('the opening logo drawn off the main thread', () => {
       // nothing to listen to
     }
   }
+  class TravailleurEnPanne extends TravailleurMuet {
+    constructor() {
+      super();
+      setTimeout(() => this.onerror?.(new Event('error')), 10);
+    }
+  }
   const TravailleurInterdit = function () {
     throw new DOMException('refused', 'SecurityError');
   };
@@ -131,6 +142,7 @@ describe('the opening logo drawn off the main thread', () => {
   it.each([
     ['fails', TravailleurEnPanne],
     ['cannot start', TravailleurInterdit],
+    ['never draws', TravailleurMuet],
   ])('drawn whole on the page instead when the worker %s', async (_cas, Travailleur) => {
     vi.stubGlobal('Worker', Travailleur);
     const [conteneur] = conteneurs as [HTMLElement];
