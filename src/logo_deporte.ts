@@ -7,6 +7,13 @@ import type { MessageLogo, MessageTravailleur } from './logo_hors_fil.ts';
 import './logo_hors_fil.ts';
 
 /**
+ * How long a worker made has to draw for the first time, ms: past it, it counts as failed and the
+ * logo is drawn on the page (a worker whose start the browser never completes draws nothing, and
+ * says nothing either).
+ */
+export const attentePremierDessinMs = 500;
+
+/**
  * The opening logo drawn by a worker of its own on the canvas its area hands over, in step with the
  * timeline from its start. Calls `echec` once if the worker cannot draw; does nothing after its
  * release.
@@ -16,6 +23,8 @@ export class LogoDeporte {
   // what the worker is to be told once made
   private _enAttente: [MessageLogo, Transferable[]][] = [];
   private _libere = false;
+  private _minuterie: ReturnType<typeof setTimeout> | null = null;
+  private _garde: ReturnType<typeof setTimeout> | null = null;
 
   /** Whether this page can draw a canvas off its main thread. */
   static possible(): boolean {
@@ -28,10 +37,16 @@ export class LogoDeporte {
     this._envoyer({ type: 'toile', toile, transformation, taille: largeur }, [toile]);
   };
 
-  /**
-   * Makes the worker. Made before the overlay's first frame, it costs that frame nothing, and its
-   * script loads while the page starts.
-   */
+  /** Makes the worker `ms` from now. */
+  lancerApres(ms: number): void {
+    if (this._libere || this._travailleur || this._minuterie !== null) return;
+    this._minuterie = setTimeout(() => {
+      this._minuterie = null;
+      this.lancer();
+    }, ms);
+  }
+
+  /** Makes the worker now. */
   lancer(): void {
     if (this._libere || this._travailleur) return;
     const echouer = () => {
@@ -49,8 +64,13 @@ export class LogoDeporte {
     }
     this._travailleur = travailleur;
     travailleur.onerror = echouer;
+    this._garde = setTimeout(echouer, attentePremierDessinMs);
     travailleur.onmessage = (e: MessageEvent<MessageTravailleur>) => {
       if (e.data.type === 'echec') echouer();
+      else if (e.data.type === 'dessine' && this._garde !== null) {
+        clearTimeout(this._garde);
+        this._garde = null;
+      }
     };
     for (const [message, transfert] of this._enAttente) travailleur.postMessage(message, transfert);
     this._enAttente = [];
@@ -65,6 +85,8 @@ export class LogoDeporte {
     if (this._libere) return;
     this._libere = true;
     this._enAttente = [];
+    if (this._minuterie !== null) clearTimeout(this._minuterie);
+    if (this._garde !== null) clearTimeout(this._garde);
     this._travailleur?.terminate();
   }
 

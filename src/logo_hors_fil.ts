@@ -22,8 +22,14 @@ export type MessageLogo =
   | { type: 'suivre'; arret: number | null }
   | { type: 'reprendre' };
 
-/** What the worker tells the page: it could not draw, or (when followed) what it has drawn. */
-export type MessageTravailleur = { type: 'echec' } | { type: 'peint'; phases: PhasesLogo; fini: boolean; arrete: boolean };
+/**
+ * What the worker tells the page: it could not draw, it has drawn on its canvas for the first time, or
+ * (when followed) what it has drawn.
+ */
+export type MessageTravailleur =
+  | { type: 'echec' }
+  | { type: 'dessine' }
+  | { type: 'peint'; phases: PhasesLogo; fini: boolean; arrete: boolean };
 
 interface PorteeTravailleur {
   onmessage: ((e: MessageEvent<MessageLogo>) => void) | null;
@@ -45,6 +51,7 @@ let peintes: PhasesLogo | null = null;
 let demande = false;
 let suivi = false;
 let arret: number | null = null;
+let annonce = false;
 
 const finies = (p: PhasesLogo) => Object.values(p).every((v) => v >= 1);
 
@@ -71,6 +78,10 @@ function image(instant: number): void {
       peindreLogo(ctx, taille, phases);
     }
     peintes = phases;
+    if (!annonce) {
+      annonce = true;
+      portee.postMessage({ type: 'dessine' });
+    }
     if (suivi) portee.postMessage({ type: 'peint', phases, fini: finies(phases), arrete });
   }
   // until the timeline starts, the logo stays at its start; once drawn whole, as it is

@@ -20,6 +20,13 @@ export { chronologieOuverture, dureeOuverture, type ValeursOuverture } from './c
 const periodeBoucle = 1300;
 /** Length of the status line's cross-fade, ms. */
 export const dureeFonduStatut = 380;
+/**
+ * When the logo's worker is made, ms after the timeline's first frame. Its start is a task of the
+ * main thread (the browser's answer that sets it up), which among the sequence's first frames, the
+ * heaviest, made one late at 4× CPU slowdown. The logo first shows at 8 % of the timeline (232 ms):
+ * time enough for the worker to load and draw.
+ */
+export const departTravailleurMs = 100;
 
 export const texteAttente = 'Ouverture de votre espace…';
 
@@ -189,11 +196,6 @@ class _OuvertureState extends Component<ProprietesEtat> {
     if (this.props.attente) this._creerBoucle().repeter();
   }
 
-  // made with the overlay, the worker loads its script while the page starts
-  override componentDidMount(): void {
-    this._logo?.lancer();
-  }
-
   override componentDidUpdate(): void {
     const boucle = this._boucle ?? this._creerBoucle();
     if (this.props.attente && !boucle.enCours) boucle.repeter();
@@ -230,7 +232,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
     return [v.fond, v.trait, v.plein, v.barres, boucle];
   }
 
-  // The compositor's animations and the worker's logo are made with the overlay, before its first
+  // The compositor's animations and the logo's canvas are made with the overlay, before its first
   // frame, and start at the timeline's first frame. With the logo in the worker, the driver stops
   // there. A tick that moves nothing else changes nothing a build would make: it builds nothing.
   private readonly _tic = (): void => {
@@ -240,6 +242,7 @@ class _OuvertureState extends Component<ProprietesEtat> {
       this._calees.demarrer(debut);
       if (this._logo) {
         this._logo.demarrer(debut);
+        this._logo.lancerApres(departTravailleurMs);
         this._temps?.arreter();
       }
     }

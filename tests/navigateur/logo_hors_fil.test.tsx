@@ -2,7 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { couleurEncre, couleurTerre } from '../../plateforme/couleurs.ts';
 import type { MessageLogo, MessageTravailleur } from '../../src/logo_hors_fil.ts';
-import { dureeOuverture, Ouverture } from '../../src/ouverture.tsx';
+import { departTravailleurMs, dureeOuverture, Ouverture } from '../../src/ouverture.tsx';
 import { boite, capturer, fenetreNonReduite, HorlogeManuelle, pixelZone, proche, rgba, zoneDe, type Capture, type Rgba } from './pixels.ts';
 
 // On the screen's clock the overlay's logo is drawn by a worker on a canvas handed over to it, in
@@ -63,6 +63,9 @@ describe('the opening logo drawn off the main thread', () => {
     render(<Ouverture attente={false} />, { container: deporte });
     // the overlay's canvas was handed over: the page cannot draw on it any more
     expect(() => deporte.querySelector<HTMLCanvasElement>('[role="img"] canvas')?.getContext('2d')).toThrow();
+    // the worker is made once the sequence's first frames are past
+    expect(faits).toHaveLength(0);
+    await vi.waitUntil(() => faits.length > 0, { timeout: 3000, interval: 10 });
     expect(faits).toHaveLength(1);
     faits[0]?.addEventListener('message', (e: MessageEvent<MessageTravailleur>) => {
       const m = e.data;
@@ -93,13 +96,29 @@ describe('the opening logo drawn off the main thread', () => {
     expect(ecarts(await capturer(logo(deporte)), attendu, 1)).toBe(0);
   });
 
-  // a worker that reports an error once started, and one that cannot be started
-  class TravailleurEnPanne {
+  it('makes no worker once closed before its time', async () => {
+    const faits: Worker[] = [];
+    const Reel = Worker;
+    vi.stubGlobal('Worker', class extends Reel {
+      constructor(...args: ConstructorParameters<typeof Worker>) {
+        super(...args);
+        faits.push(this);
+      }
+    });
+    const { unmount } = render(<Ouverture attente={false} />, { container: conteneurs[0] });
+    // past the timeline's first frame, which sets the worker's time
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    unmount();
+    // set after the overlay's own, a timer of the same delay fires after it
+    await new Promise((ok) => setTimeout(ok, departTravailleurMs));
+    expect(faits).toHaveLength(0);
+  });
+
+  // a worker whose start never completes (no error, no drawing), one that reports an error once
+  // started, and one that cannot be started
+  class TravailleurMuet {
     onerror: ((e: Event) => void) | null = null;
     onmessage: ((e: MessageEvent) => void) | null = null;
-    constructor() {
-      setTimeout(() => this.onerror?.(new Event('error')), 10);
-    }
     postMessage(): void {
       // never reaches a worker
     }
@@ -110,6 +129,12 @@ describe('the opening logo drawn off the main thread', () => {
       // nothing to listen to
     }
   }
+  class TravailleurEnPanne extends TravailleurMuet {
+    constructor() {
+      super();
+      setTimeout(() => this.onerror?.(new Event('error')), 10);
+    }
+  }
   const TravailleurInterdit = function () {
     throw new DOMException('refused', 'SecurityError');
   };
@@ -117,6 +142,7 @@ describe('the opening logo drawn off the main thread', () => {
   it.each([
     ['fails', TravailleurEnPanne],
     ['cannot start', TravailleurInterdit],
+    ['never draws', TravailleurMuet],
   ])('drawn whole on the page instead when the worker %s', async (_cas, Travailleur) => {
     vi.stubGlobal('Worker', Travailleur);
     const [conteneur] = conteneurs as [HTMLElement];
