@@ -11,7 +11,7 @@ import './logo_hors_fil.ts';
  * logo is drawn on the page (a worker whose start the browser never completes draws nothing, and
  * says nothing either).
  */
-export const attentePremierDessinMs = 500;
+const attentePremierDessinMs = 500;
 
 /**
  * The opening logo drawn by a worker of its own on the canvas its area hands over, in step with the
