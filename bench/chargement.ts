@@ -17,7 +17,7 @@ import { lancerHote, type Hote } from '../hote/index.ts';
 import { argumentsDemo, ouvrirOngletSeul, type OngletSeul } from './onglet_seul.ts';
 import { attendreEvenement, fixe, imprimerTableau, lireOptions, mediane, verdict } from './outils.ts';
 
-const cibleRapport = 1.05;
+const cibleRapport = 1.03;
 const rechargementsParRun = 4;
 
 /** Navigation start to the load event, and to the first byte of the answer (ms). */

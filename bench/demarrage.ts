@@ -26,7 +26,7 @@ import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, medi
 import { evenementDepuis, note, noteDepuis, requeteDepuis } from '../hote/journal/lecture.ts';
 
 /** The overlay's first frame may cost at most this share of an empty page's first paint from launch. */
-const cibleRapport = 1.15;
+const cibleRapport = 1.05;
 
 const pageVide = '<!doctype html><html style="background:#1b1917"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body></body></html>';
 

@@ -2,7 +2,7 @@
 // side by side in one run.
 //   npx tsx bench/impression.ts [--runs N]
 //
-// The demo's statement of works (about 30 A4 pages) is shown in the app and, next to it, in a plain tab
+// The demo's statement of works (32 A4 pages) is shown in the app and, next to it, in a plain tab
 // of a Chromium of the same build launched the same way. The shell's figure runs from the page's call
 // of `window.print()` to the PDF written by the host (the copy of the live document and its frames,
 // the hidden tab, its load and the print); the tab's is `Page.printToPDF` alone on the page already
@@ -16,7 +16,7 @@ import { note } from '../hote/journal/lecture.ts';
 import { argumentsDemo, ouvrirOngletSeul } from './onglet_seul.ts';
 import { attendreEvenement, fixe, imprimerTableau, lireOptions, mediane, verdict } from './outils.ts';
 
-const cibleRapport = 1.5;
+const cibleRapport = 1.25;
 const chemin = '/planche/releve';
 
 function pages(pdf: Buffer): number {

@@ -16,7 +16,7 @@ import { argumentsDemo, ouvrirOngletSeul } from './onglet_seul.ts';
 import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, verdict } from './outils.ts';
 
 /** The app's launch to page may take at most this share of the bare tab's. */
-const cibleRapport = 1.5;
+const cibleRapport = 1.25;
 
 /** Milestones of the app's start, ms from launch. */
 interface Etapes {

@@ -1,5 +1,5 @@
 // Cost per animation frame of the opening overlay alone, over its whole 2900 ms sequence, in
-// Chromium with the CPU slowed 4× (and at full speed, side by side). Run by hand:
+// Chromium with the CPU slowed 4× and 6× (and at full speed, side by side). Run by hand:
 //   npx tsx bench/ouverture.ts [--runs N]
 // The overlay's first frame, which lays out, paints and commits it whole, is shown apart ("1st"):
 // it is the end of the launch, whose time bench/demarrage.ts measures against an empty page's. The
@@ -10,8 +10,8 @@
 // the logo is shown beside it. Each run launches a fresh Chromium per rate, and one more at 4× for
 // the page held as the desktop host holds the shell (a line of its own, not judged); the table gives
 // every run, then the spread over the runs. Each run also traces, at 4×, a page with one element
-// moved by the compositor and nothing else: its late frames are the browser's own, the floor of
-// what this machine can show.
+// moved by the compositor and nothing else, at 4× and 6×: its late frames are the browser's own, the
+// floor of what this machine can show; at 6× the overlay is judged against it run by run.
 // BENCH_DETAIL=1 also lists the main thread's time by event name; BENCH_WORST=k lists the k costliest
 // frames of the last 4× run with their events' own time (nested events taken out), BENCH_EVENTS_PER_FRAME
 // events each (default 7). The older BANC_DETAIL, BANC_PIRES and BANC_DETAILS_PAR_IMAGE still work.
@@ -235,17 +235,22 @@ const ligne = (nom: string, r: Resume) =>
 const { runs } = lireOptions({ runs: 5 });
 const page = await ouvrirPageSeule();
 try {
+  // 6×: a low-end phone's core against this machine's
   const parRythme = new Map<number, Trace[]>([
     [1, []],
     [4, []],
+    [6, []],
   ]);
   const commeHote: Trace[] = [];
-  const temoin: Trace[] = [];
+  const temoins = new Map<number, Trace[]>([
+    [4, []],
+    [6, []],
+  ]);
   const ouverture = `${page.adresse}?ecran=ouverture`;
   for (let run = 0; run < runs; run++) {
     for (const [ralentissement, traces] of parRythme) traces.push(await mesurer(ouverture, ralentissement));
     commeHote.push(await mesurer(ouverture, 4, true));
-    temoin.push(await mesurer(page.adresseTemoin, 4));
+    for (const [ralentissement, traces] of temoins) traces.push(await mesurer(page.adresseTemoin, ralentissement));
   }
   console.log(`Opening overlay alone, 412 × 915 at 2.625, ${dureeSequenceMs} ms; main-thread time per displayed frame (ms)`);
   console.log('                   1st   others   main  median    p95     max   script med.  render med. > 16.7 ms   worker med.        max');
@@ -270,10 +275,19 @@ try {
     console.log(`CPU ÷4, the page held as the desktop host holds the shell (contexts and requests reported, worker attached): ` +
       `1st med. ${fixe(mediane(r.map((x) => x.premiere)))} ms, frames over 16.7 ms ${String(r.reduce((a, x) => a + x.depassements, 0))} (per run: ${r.map((x) => x.depassements).join(', ')})`);
   }
-  {
-    const r = temoin.map((t) => resumer(t.images));
-    console.log(`CPU ÷4, control (one element moved by the compositor, nothing else): frames over 16.7 ms ` +
+  for (const [ralentissement, traces] of temoins) {
+    const r = traces.map((t) => resumer(t.images));
+    console.log(`CPU ÷${ralentissement}, control (one element moved by the compositor, nothing else): frames over 16.7 ms ` +
       `${String(r.reduce((a, x) => a + x.depassements, 0))} (per run: ${r.map((x) => x.depassements).join(', ')}), max med. ${fixe(mediane(r.map((x) => x.max)))} ms`);
+  }
+  {
+    // Judged run by run against the control traced beside it: the browser's own late frames at that
+    // moment are the floor, and the overlay may have no more.
+    const overlay = (resumesParRythme.get(6) ?? []).map((r) => r.depassements);
+    const plancher = (temoins.get(6) ?? []).map((t) => resumer(t.images).depassements);
+    const exces = overlay.map((n, i) => n - (plancher[i] ?? 0));
+    console.log(`CPU ÷6, late frames of the sequence against the control's, run by run: ${overlay.map((n, i) => `${n}/${plancher[i] ?? 0}`).join(', ')}, ` +
+      `target no more than the control in each run: ${verdict(Math.max(...exces), 0)}`);
   }
   const lents = parRythme.get(4) ?? [];
   const dernier = lents.at(-1);
