@@ -16,7 +16,6 @@ import { dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
 
 const paquet = join(racineProjet, 'node_modules', 'swagger-ui-dist');
 const fixture = fileURLToPath(new URL('./fixtures/swagger/', import.meta.url));
-const operation = '#operations-chantiers-listerChantiers';
 
 let dossier: ShellConstruit;
 let service: ServiceLocal;
@@ -48,42 +47,62 @@ afterAll(async () => {
 const evaluer = (script: string) => d.hote.service.evaluer(script);
 const texte = (selecteur: string) => evaluer(`(document.querySelector(${JSON.stringify(selecteur)}) || {}).textContent || null`);
 
+/** An operation of the fixture's API, what its answer shows and how the app offers to download it. */
+interface Cas {
+  operationId: string;
+  chemin: string;
+  /** Shown in the answer's body. */
+  montre: string;
+  /** The app's control for the download, inside the live answer. */
+  telecharger: string;
+  /** The name the app gives the file, as the host saves it. */
+  nom: RegExp;
+}
+
+const cas: Cas[] = [
+  // A JSON answer: its body shown, the "Download" button makes a blob and clicks a link of its own.
+  { operationId: 'listerChantiers', chemin: '/exemples/chantiers.json', montre: 'Médiathèque des Forges', telecharger: '.highlight-code button.download-contents', nom: /^response_\d+\.json$/ },
+  // A binary answer: a "Download file" link to a blob the user clicks, named after the type, the
+  // path's last part and the blob's address, its slashes and colons made underscores.
+  { operationId: 'telechargerReleve', chemin: '/exemples/releve.bin', montre: 'Download file', telecharger: 'a[download]', nom: /^application_octet-stream_releve\.bin_blob_https_+app\.velmorin\.app_[0-9a-f-]{36}$/ },
+];
+
 describe('the API explorer of swagger-ui-dist, served as a folder', () => {
   it('loads its bundle and the API beside it in the web view', async () => {
     await expect.poll(() => texte('.info .title'), { timeout: 20_000 }).toMatch(/^Chantiers de l’atelier/);
     expect(service.requetes.map((r) => r.chemin)).toEqual(
       expect.arrayContaining(['/', '/swagger-ui-bundle.js', '/swagger-ui-standalone-preset.js', '/swagger-initializer.js', '/openapi.json']),
     );
-    expect(await evaluer(`document.querySelectorAll('.opblock').length`)).toBe(1);
+    expect(await evaluer(`document.querySelectorAll('.opblock').length`)).toBe(cas.length);
   });
 
-  it('opens the operation, tries it out and shows the answer the folder serves', async () => {
+  it.each(cas)('opens $operationId, tries it out, executes it and downloads the answer byte for byte', async ({ operationId, chemin, montre, telecharger, nom }) => {
+    const operation = `#operations-chantiers-${operationId}`;
+    const apparu = (selecteur: string) => expect.poll(() => evaluer(`!!document.querySelector('${operation} ${selecteur}')`), { timeout: 15_000 }).toBe(true);
     const depuis = d.hote.journal.length;
     await d.hote.service.cliquer(`${operation} .opblock-summary-control`);
     // Deep linking writes the opened operation into the address: a same-document change only.
-    await d.hote.attendre(evenementDepuis('vue.url', depuis, (e) => e.params.url === `${origineDemo}/#/chantiers/listerChantiers`), 15_000);
-    await expect.poll(() => evaluer(`!!document.querySelector('${operation} .try-out__btn')`), { timeout: 15_000 }).toBe(true);
+    await d.hote.attendre(evenementDepuis('vue.url', depuis, (e) => e.params.url === `${origineDemo}/#/chantiers/${operationId}`), 15_000);
+    await apparu('.try-out__btn');
     await d.hote.service.cliquer(`${operation} .try-out__btn`);
-    await expect.poll(() => evaluer(`!!document.querySelector('${operation} .execute')`), { timeout: 15_000 }).toBe(true);
+    await apparu('.execute');
     await d.hote.service.cliquer(`${operation} .execute`);
 
-    await expect.poll(() => texte(`${operation} .live-responses-table tr.response .response-col_status`), { timeout: 15_000 }).toMatch(/^200/);
-    expect(await texte(`${operation} .request-url pre`)).toBe(`${origineDemo}/exemples/chantiers.json`);
-    expect(await texte(`${operation} .live-responses-table tr.response .highlight-code`)).toContain('Médiathèque des Forges');
-    expect(service.requetes.filter((r) => r.chemin === '/exemples/chantiers.json')).toHaveLength(1);
-    // The page stayed where it was: the fetch was no navigation.
-    expect(d.evenementsDepuis(depuis, 'vue.debut')).toEqual([]);
-  });
+    const reponse = `${operation} .live-responses-table tr.response`;
+    await expect.poll(() => texte(`${reponse} .response-col_status`), { timeout: 15_000 }).toMatch(/^200/);
+    expect(await texte(`${operation} .request-url pre`)).toBe(origineDemo + chemin);
+    expect(await texte(`${reponse} .response-col_description`)).toContain(montre);
+    expect(service.requetes.filter((r) => r.chemin === chemin)).toHaveLength(1);
 
-  it('downloads the answer it shows: the host saves the same JSON into the downloads folder', async () => {
-    // Served as the app shows it (two-space indent), so the bytes saved are the bytes served.
-    const servi = await readFile(join(fixture, 'exemples', 'chantiers.json'));
-    const depuis = d.hote.journal.length;
-    await d.hote.service.cliquer(`${operation} .live-responses-table .highlight-code button.download-contents`);
-    const fichier = await d.fichierApres(depuis);
-    expect(fichier.nom).toMatch(/^response_\d+\.json$/);
-    expect(fichier.octets.toString('utf8')).toBe(servi.toString('utf8'));
-    expect(await evaluer('location.href')).toBe(`${origineDemo}/#/chantiers/listerChantiers`);
+    const avant = d.hote.journal.length;
+    await d.hote.service.cliquer(`${reponse} ${telecharger}`);
+    const fichier = await d.fichierApres(avant);
+    expect(fichier.nom).toMatch(nom);
+    // The JSON is served as the app shows it (two-space indent): the bytes saved are the bytes served.
+    expect(fichier.octets.equals(await readFile(join(fixture, chemin)))).toBe(true);
+    // The page stayed where it was: neither the fetch nor the download was a navigation.
+    expect(d.evenementsDepuis(depuis, 'vue.debut')).toEqual([]);
+    expect(await evaluer('location.href')).toBe(`${origineDemo}/#/chantiers/${operationId}`);
     expect(refus(d.hote.journal)).toEqual([]);
   });
 });
