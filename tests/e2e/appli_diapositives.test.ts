@@ -17,10 +17,11 @@ import { refus } from './outils/refus.ts';
 import { dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
 
 const deck = fileURLToPath(new URL('./fixtures/diapositives/', import.meta.url));
+/** Each slide's texts, in order. */
 const diapositives = [
-  { id: 'ouverture', textes: ['Revue de chantier', 'Villa Saint-Cloud'] },
-  { id: 'planning', textes: ['Planning', 'Gros œuvre terminé en mars'] },
-  { id: 'budget', textes: ['Budget', 'Avancement à 65 pour cent'] },
+  ['Revue de chantier', 'Villa Saint-Cloud'],
+  ['Planning', 'Gros œuvre terminé en mars'],
+  ['Budget', 'Avancement à 65 pour cent'],
 ] as const;
 
 let dossier: ShellConstruit;
@@ -98,9 +99,10 @@ describe('a reveal.js deck, served as a folder', () => {
     expect(basename(chemin)).toBe('Revue de chantier.pdf');
     const pdf = lirePdf(chemin);
     expect(pdf.pages).toHaveLength(diapositives.length);
-    for (const [page, diapositive] of diapositives.entries()) {
-      const texte = pdf.mots.filter((m) => m.page === page).map((m) => m.texte).join(' ');
-      for (const attendu of diapositive.textes) expect(texte.toLowerCase(), `page ${page + 1}`).toContain(attendu.toLowerCase());
+    for (const [page, textes] of diapositives.entries()) {
+      // The theme sets headings in capitals.
+      const texte = pdf.mots.filter((m) => m.page === page).map((m) => m.texte).join(' ').toLowerCase();
+      for (const attendu of textes) expect(texte, `page ${page + 1}`).toContain(attendu.toLowerCase());
     }
     expect(pdf.texte).not.toContain('Imprimer');
     expect(refus(d.hote.journal)).toEqual([]);
