@@ -58,8 +58,7 @@ describe('a reveal.js deck, served as a folder', () => {
   it('moves on with the arrow keys and back with the back key, one slide per history entry, and stays at the first', async () => {
     await expect.poll(pret, { timeout: 20_000 }).toBe(true);
     expect(await presente()).toBe('ouverture');
-    // A real click in the deck gives the service frame the focus, so the keys go to it.
-    await d.hote.service.cliquer('#ouverture h2');
+    // No tap first: the page revealed has the focus, as in a browser's tab.
     const depuis = d.hote.journal.length;
     await versDiapositive('planning', () => d.hote.touche('ArrowRight'));
     await versDiapositive('budget', () => d.hote.touche('ArrowRight'));
