@@ -1,7 +1,8 @@
 /**
  * A built app nobody here wrote, served as a folder: the API explorer of `swagger-ui-dist` as shipped,
  * its initializer pointed at a small OpenAPI file beside it. A user opens an operation, tries it out,
- * executes it and downloads the answer it shows.
+ * executes it and downloads the answer it shows; follows the link to the API file, which the app opens
+ * in a new window, and comes back.
  */
 import { cp, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -103,6 +104,19 @@ describe('the API explorer of swagger-ui-dist, served as a folder', () => {
     // The page stayed where it was: neither the fetch nor the download was a navigation.
     expect(d.evenementsDepuis(depuis, 'vue.debut')).toEqual([]);
     expect(await evaluer('location.href')).toBe(`${origineDemo}/#/chantiers/${operationId}`);
+    expect(refus(d.hote.journal)).toEqual([]);
+  });
+
+  it('opens its API file, linked to a new window, in the web view itself; the back key comes back to the explorer', async () => {
+    const depuis = d.hote.journal.length;
+    await d.hote.service.cliquer('.info a.link');
+    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === `${origineDemo}/openapi.json`), 15_000);
+    expect(d.notesDepuis(depuis, 'fenetreFermee')).toHaveLength(1);
+    expect(await evaluer('document.contentType')).toBe('application/json');
+    const retour = d.hote.journal.length;
+    d.hote.retour();
+    await d.hote.attendre(evenementDepuis('vue.fin', retour, (e) => e.params.url.startsWith(`${origineDemo}/#/chantiers/`)), 15_000);
+    await expect.poll(() => texte('.info .title'), { timeout: 20_000 }).toMatch(/^Chantiers de l’atelier/);
     expect(refus(d.hote.journal)).toEqual([]);
   });
 });
