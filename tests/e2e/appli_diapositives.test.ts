@@ -12,16 +12,16 @@ import { evenementDepuis, reponse, requetes } from '../../hote/journal/lecture.t
 import { racineProjet } from '../../hote/racine.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 import { lireEcran } from './outils/ecran.ts';
-import { lirePdf } from './outils/pdf.ts';
+import { lirePdf, partCouleur } from './outils/pdf.ts';
 import { refus } from './outils/refus.ts';
 import { dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
 
 const deck = fileURLToPath(new URL('./fixtures/diapositives/', import.meta.url));
-/** Each slide's texts, in order. */
+/** Each slide's texts and background, in order (the last one's set by the deck, `data-background-color`). */
 const diapositives = [
-  ['Revue de chantier', 'Villa Saint-Cloud'],
-  ['Planning', 'Gros œuvre terminé en mars'],
-  ['Budget', 'Avancement à 65 pour cent'],
+  { textes: ['Revue de chantier', 'Villa Saint-Cloud'], fond: 'rgb(255, 255, 255)' },
+  { textes: ['Planning', 'Gros œuvre terminé en mars'], fond: 'rgb(255, 255, 255)' },
+  { textes: ['Budget', 'Avancement à 65 pour cent'], fond: 'rgb(27, 42, 58)' },
 ] as const;
 
 let dossier: ShellConstruit;
@@ -83,7 +83,7 @@ describe('a reveal.js deck, served as a folder', () => {
     expect(requetes(d.hote.journal.slice(dernier), 'systeme.quitter')).toEqual([]);
   });
 
-  it('prints its print view from its own button, one slide per page', async () => {
+  it('prints its print view from its own button, one slide per page with its background', async () => {
     // The leave hint lies over the bottom of the screen, where the deck's button is: let it go first.
     await expect.poll(() => d.hote.shell.evaluer(`document.querySelectorAll('.velmorin-snack').length`), { timeout: 15_000 }).toBe(0);
     const depuis = d.hote.journal.length;
@@ -98,10 +98,14 @@ describe('a reveal.js deck, served as a folder', () => {
     expect(basename(chemin)).toBe('Revue de chantier.pdf');
     const pdf = lirePdf(chemin);
     expect(pdf.pages).toHaveLength(diapositives.length);
-    for (const [page, textes] of diapositives.entries()) {
+    for (const [page, { textes, fond }] of diapositives.entries()) {
       // The theme sets headings in capitals.
       const texte = pdf.mots.filter((m) => m.page === page).map((m) => m.texte).join(' ').toLowerCase();
       for (const attendu of textes) expect(texte, `page ${page + 1}`).toContain(attendu.toLowerCase());
+      // The background the deck drew for that slide, printed: a band across the top of the page.
+      const pixels = pdf.pages[page];
+      if (!pixels) throw new Error(`no page ${page + 1}`);
+      expect(partCouleur(pixels, fond, { x0: 0, y0: 0, x1: pixels.largeur, y1: 60 }), `page ${page + 1}`).toBeGreaterThan(0.95);
     }
     expect(pdf.texte).not.toContain('Imprimer');
     expect(refus(d.hote.journal)).toEqual([]);
