@@ -97,7 +97,9 @@ const styleCouche = { position: 'absolute', inset: '0' } as const;
 
 /**
  * Where the web view's display element lives: placed once, never moved (moving an iframe reloads it).
- * Covered, it gives up the focus it holds: a covered page is out of reach, keys included.
+ * Covered, it gives up the focus it holds: a covered page is out of reach, keys included. Uncovered, it
+ * takes the focus when nothing of the shell holds it, as the one view of a phone's screen does: the
+ * page's own keys (a deck's arrows) work without a tap on it first, as in a browser's tab.
  * Covered as it is made, the element goes in once the next frame is shown, at an idle moment: put in,
  * a frame makes its first document and script contexts at once (about 10 ms), which the first frame of
  * the screen over it would wait for. The web view loads nothing before it is asked to, long after.
@@ -145,7 +147,11 @@ class _EmplacementVue extends Component<{ vue: HTMLElement; couvert: boolean }> 
 
   private _rendreFocus(): void {
     const { vue, couvert } = this.props;
-    if (couvert && document.activeElement === vue) vue.blur();
+    if (couvert) {
+      if (document.activeElement === vue) vue.blur();
+    } else if (vue.isConnected && (document.activeElement === null || document.activeElement === document.body)) {
+      vue.focus({ preventScroll: true });
+    }
   }
 
   override render(): JSX.Element {

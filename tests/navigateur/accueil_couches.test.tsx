@@ -180,6 +180,20 @@ describe('home screen: layers keep their identity', () => {
 });
 
 describe('home screen: what a shell screen covers is out of reach', () => {
+  it('the page takes the focus once revealed, so its keys work without a tap, and gives it up under the offline screen', async () => {
+    const { etat } = await monter();
+    const vue = etat._site._vue;
+    hote.fin('https://app.velmorin.app/');
+    await courir();
+    expect(document.activeElement).not.toBe(vue);
+    await courir(3300);
+    expect(q('.velmorin-page').inert).toBe(false);
+    expect(document.activeElement).toBe(vue);
+    hote.erreur('connexion');
+    await courir();
+    expect(document.activeElement).not.toBe(vue);
+  });
+
   it('a page that goes offline under the user gives up the focus it held', async () => {
     const { etat } = await monter();
     const vue = etat._site._vue;
