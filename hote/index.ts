@@ -14,8 +14,12 @@ import { PolitiqueReseau } from './reseau/politique.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
 import { Pellicule } from './rapport/pellicule.ts';
 import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './vue/saisie.ts';
+import { ouvrirEmulateur, type OptionsFenetreHote } from './emulateur.ts';
+import type { Fenetre } from './fenetre/fenetre.ts';
 
 export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
+export type { OptionsFenetreHote } from './emulateur.ts';
+export type { Fenetre } from './fenetre/fenetre.ts';
 export { ErreurLancementChromium } from './navigateur/executable.ts';
 
 export interface OptionsHote {
@@ -32,8 +36,13 @@ export interface OptionsHote {
   tablette?: boolean;
   /** The device turned sideways. */
   paysage?: boolean;
-  /** Default: headless when there is no display. */
+  /**
+   * The engine always runs headless; false opens the window of `fenetre` with its defaults. Default
+   * true: no window unless `fenetre` asks for one.
+   */
   headless?: boolean;
+  /** The phone shown in a window of the display, a view of the headless engine (needs `DISPLAY`). */
+  fenetre?: OptionsFenetreHote;
   /** The local service's reachability at start, or the device offline ('hors-ligne'). */
   reseau?: EtatReseauHote;
   /** Chromium's executable; default Debian's. */
@@ -73,6 +82,8 @@ export type FinHote =
 
 export interface Hote {
   readonly journal: readonly EntreeJournal[];
+  /** The window showing the phone, when one was asked for. */
+  readonly fenetre: Fenetre | null;
   readonly service: {
     readonly demo: ServiceLocal | null;
     /** A script in the service frame's document; `geste`: as run from a user's gesture (the page sees its activation). */
@@ -160,7 +171,9 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   let chromium: Chromium;
   try {
     chromium = Chromium.lancer({
-      headless: options.headless ?? !process.env.DISPLAY,
+      // Headed, the flag that gives the service frame its density would size the window too: a window
+      // is a view of the headless engine instead (`fenetre/`).
+      headless: true,
       largeur: gabarit.largeur,
       hauteur: gabarit.hauteur,
       arguments: args,
@@ -174,6 +187,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     throw e;
   }
   let fermeture: Promise<void> | null = null;
+  let fenetre: Fenetre | null = null;
   let resoudreFin: (fin: FinHote) => void = () => undefined;
   const fin = new Promise<FinHote>((r) => {
     resoudreFin = r;
@@ -181,6 +195,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const fermer = (raison: FinHote = { raison: 'fermer' }): Promise<void> => {
     fermeture ??= (async () => {
       resoudreFin(raison);
+      await fenetre?.fermer();
       await chromium.fermer();
       if (demoPropre) await demo.fermer();
     })();
@@ -218,6 +233,9 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     const hote: Hote = {
       get journal() {
         return journal.entrees;
+      },
+      get fenetre() {
+        return fenetre;
       },
       service: {
         demo,
@@ -258,6 +276,28 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       ecrireJournal: (fichier) => journal.ecrire(fichier),
       fermer: () => fermer(),
     };
+    const optionsFenetre = options.fenetre ?? (options.headless === false ? {} : null);
+    if (optionsFenetre) {
+      const ouverte = await ouvrirEmulateur(
+        {
+          moteur: chromium.connexion,
+          application,
+          journal,
+          politique,
+          tablette: options.tablette ?? false,
+          titre: `Velmorin Pilot — ${new URL(reglages.adresseDepart).host}`,
+          ...(options.chromium ? { executable: options.chromium } : {}),
+          reseau: (etat) => {
+            hote.reseau(etat);
+          },
+          capture: (fichier) => hote.capture(fichier),
+        },
+        optionsFenetre,
+      );
+      fenetre = ouverte;
+      // Its window closed by the user: the app ends as when a phone's is put away.
+      void ouverte.fin.then(() => void fermer({ raison: 'fenetreFermee' }));
+    }
     return hote;
   } catch (e) {
     const fini = await Promise.race([chromium.fin, Promise.resolve(null)]);

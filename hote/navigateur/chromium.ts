@@ -23,6 +23,8 @@ export interface OptionsChromium {
   arguments: string[];
   /** Origins whose outside addresses (tel:, mailto:…) Chromium lets go without its own dialog. */
   originesDehors?: readonly string[];
+  /** Opens this address as an application window (no tab strip, address bar or menus) instead of a blank tab. */
+  application?: string;
 }
 
 /** How the process ended; `demande` when the host itself closed it. */
@@ -84,7 +86,7 @@ export class Chromium {
       `--window-size=${options.largeur},${options.hauteur}`,
       ...(options.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio'] : []),
       ...options.arguments,
-      'about:blank',
+      options.application ? `--app=${options.application}` : 'about:blank',
     ];
     const processus = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],

@@ -79,10 +79,27 @@ export class Appareil {
 
   constructor(
     private readonly _shell: SessionCdp,
-    readonly gabarit: Gabarit,
+    private _gabarit: Gabarit,
     private readonly _journal: Journal,
     private readonly _mesuresChangees: (mesures: Mesures) => void,
   ) {}
+
+  get gabarit(): Gabarit {
+    return this._gabarit;
+  }
+
+  /**
+   * The device turned while the app runs: the viewport, orientation and insets change at once (the
+   * pages get their resize and orientationchange), the bars are drawn again and the shell learns its
+   * new insets; a keyboard shown takes the new layout's height.
+   */
+  async changer(gabarit: Gabarit): Promise<void> {
+    this._gabarit = gabarit;
+    if (this._clavier > 0) this._clavier = gabarit.clavier;
+    await this.installer();
+    this.peindre();
+    this._mesuresChangees(this.mesures);
+  }
 
   async installer(): Promise<void> {
     const g = this.gabarit;
