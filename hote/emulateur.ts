@@ -57,8 +57,7 @@ export async function ouvrirEmulateur(e: Emulation, options: OptionsFenetreHote)
       case 'retour':
         application.retour();
         return;
-      case 'tournerGauche':
-      case 'tournerDroite': {
+      case 'tourner': {
         const gabarit = gabaritPour(e.tablette, !application.appareil.gabarit.paysage);
         await application.appareil.changer(gabarit);
         await fenetre?.changerAppareil(gabarit);

@@ -5,7 +5,7 @@ import type { DemoService, EtatReseau, ServiceLocal } from '../demo/index.ts';
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import { surDomaineMarque } from '../plateforme/domaine_marque.ts';
 import type { ReglagesService } from '../plateforme/reglages_service.ts';
-import { gabaritPour } from './shell/appareil.ts';
+import { argumentEcran, gabaritPour } from './shell/appareil.ts';
 import { Application } from './application.ts';
 import { racineProjet } from './racine.ts';
 import { Chromium } from './navigateur/chromium.ts';
@@ -166,6 +166,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     `--isolate-origins=${origineShell}`,
     '--use-fake-device-for-media-stream',
     `--force-device-scale-factor=${String(gabarit.echelle)}`,
+    argumentEcran(gabarit),
     ...argumentsReseau(demo, options),
   ];
   let chromium: Chromium;

@@ -26,12 +26,11 @@ export type MessageFenetre =
     };
 
 /** What the emulator does for its own keys. */
-export type ActionFenetre = 'retour' | 'tournerGauche' | 'tournerDroite' | 'reseau' | 'capture' | 'outils';
+export type ActionFenetre = 'retour' | 'tourner' | 'reseau' | 'capture' | 'outils';
 
 /** The emulator's keys, in the order the help lists them. */
 export const touchesEmulateur: readonly { touches: string; action: ActionFenetre; aide: string }[] = [
-  { touches: 'Ctrl+Left', action: 'tournerGauche', aide: 'turn the device a quarter to the left' },
-  { touches: 'Ctrl+Right', action: 'tournerDroite', aide: 'turn the device a quarter to the right' },
+  { touches: 'Ctrl+Left, Ctrl+Right', action: 'tourner', aide: 'turn the device sideways, or upright again (as --landscape)' },
   { touches: 'F8', action: 'reseau', aide: 'the device offline, or back online' },
   { touches: 'Ctrl+S', action: 'capture', aide: 'a screenshot (PNG) into --screenshots DIR, else the current folder' },
   { touches: 'F12', action: 'outils', aide: "DevTools on the service's frame" },
@@ -77,8 +76,8 @@ type Touche = Extract<MessageFenetre, { t: 'touche' }>;
 export function actionTouche(t: Touche): ActionFenetre | null {
   const seul = !t.alt && !t.ctrl && !t.meta && !t.shift;
   const ctrlSeul = t.ctrl && !t.alt && !t.meta && !t.shift;
-  if (ctrlSeul && t.key === 'ArrowLeft') return 'tournerGauche';
-  if (ctrlSeul && t.key === 'ArrowRight') return 'tournerDroite';
+  // Two layouts, upright and sideways: either way of turning goes from one to the other.
+  if (ctrlSeul && (t.key === 'ArrowLeft' || t.key === 'ArrowRight')) return 'tourner';
   if (ctrlSeul && t.code === 'KeyS') return 'capture';
   if (seul && t.key === 'F8') return 'reseau';
   if (seul && t.key === 'F12') return 'outils';

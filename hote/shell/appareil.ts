@@ -64,6 +64,20 @@ export const tablette: Gabarit = {
 /** A tablet turned keeps its navigation bar at the bottom, as large screens do. */
 export const tablettePaysage: Gabarit = { ...tablette, largeur: 1280, hauteur: 800, clavier: 330, paysage: true };
 
+/**
+ * The engine's screen for a layout, in device pixels, rounded down: the browser rounds its CSS size up
+ * (1081 / 2.625 is 412, where 1082 would be 413).
+ */
+export function pixelsEcran(g: Gabarit): [number, number] {
+  return [Math.floor(g.largeur * g.echelle), Math.floor(g.hauteur * g.echelle)];
+}
+
+/** The engine's screen as the device's, from its start: frames of other processes read it, not the override. */
+export function argumentEcran(g: Gabarit): string {
+  const [largeur, hauteur] = pixelsEcran(g);
+  return `--screen-info={0,0 ${largeur}x${hauteur}}`;
+}
+
 export function gabaritPour(enTablette: boolean, paysage: boolean): Gabarit {
   if (enTablette) return paysage ? tablettePaysage : tablette;
   return paysage ? telephonePaysage : telephone;
@@ -96,6 +110,17 @@ export class Appareil {
   async changer(gabarit: Gabarit): Promise<void> {
     this._gabarit = gabarit;
     if (this._clavier > 0) this._clavier = gabarit.clavier;
+    // The service's out-of-process frame takes its screen from the engine's own, passed on by the
+    // shell's renderer only while no metrics override stands: lifted for two frames, the frame hears
+    // the screen turn (its `screen.orientation` and change event), and keeps it once it is back.
+    const { screenInfos } = await this._shell.envoyer('Emulation.getScreenInfos');
+    const ecran = screenInfos.find((e) => e.isPrimary) ?? screenInfos[0];
+    if (ecran) {
+      await this._shell.envoyer('Emulation.clearDeviceMetricsOverride');
+      const [largeur, hauteur] = pixelsEcran(gabarit);
+      await this._shell.envoyer('Emulation.updateScreen', { screenId: ecran.id, left: 0, top: 0, width: largeur, height: hauteur, devicePixelRatio: gabarit.echelle, rotation: 0 });
+      await this._shell.envoyer('Runtime.evaluate', { expression: 'new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); })', awaitPromise: true });
+    }
     await this.installer();
     this.peindre();
     this._mesuresChangees(this.mesures);
