@@ -21,6 +21,8 @@ export interface OptionsFenetreHote {
   captures?: string;
   /** DevTools on the service's frame as soon as the window is up. */
   outils?: boolean;
+  /** The X display to show on; default `DISPLAY`. */
+  affichage?: string;
 }
 
 export interface Emulation {
@@ -92,6 +94,7 @@ export async function ouvrirEmulateur(e: Emulation, options: OptionsFenetreHote)
     titre: e.titre,
     journal,
     ...(e.executable ? { executable: e.executable } : {}),
+    ...(options.affichage ? { affichage: options.affichage } : {}),
     action: (action) => {
       // One at a time: a second turn waits for the window to have taken the first.
       enCours = enCours

@@ -30,6 +30,8 @@ export interface OptionsFenetre {
   titre: string;
   journal: Journal;
   executable?: string;
+  /** The X display; default `DISPLAY`. */
+  affichage?: string;
   /** The emulator's keys and the back key: what the host does for each. */
   action(action: ActionFenetre): void;
 }
@@ -69,6 +71,7 @@ export class Fenetre {
       arguments: ['--test-type', `--window-position=${provisoire.gauche},${provisoire.haut}`],
       application: adresseVisionneuse(o.titre),
       ...(o.executable ? { executable: o.executable } : {}),
+      ...(o.affichage ? { affichage: o.affichage } : {}),
     });
     const fenetre = new Fenetre(o, chromium);
     try {

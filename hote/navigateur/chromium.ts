@@ -25,6 +25,8 @@ export interface OptionsChromium {
   originesDehors?: readonly string[];
   /** Opens this address as an application window (no tab strip, address bar or menus) instead of a blank tab. */
   application?: string;
+  /** The X display a headed browser shows on; default `DISPLAY`. */
+  affichage?: string;
 }
 
 /** How the process ended; `demande` when the host itself closed it. */
@@ -90,7 +92,7 @@ export class Chromium {
     ];
     const processus = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH) },
+      env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH), ...(options.affichage ? { DISPLAY: options.affichage } : {}) },
     });
     // Chromium's own log is noise unless asked for.
     processus.stderr?.on('data', (morceau: Buffer) => {

@@ -1,0 +1,139 @@
+/**
+ * The phone in a window, on a virtual display of the test's own: the whole device on screen and the
+ * same image as the engine's, a real X click as a tap in the page, the emulator's keys as real key
+ * presses of the display.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noteDepuis } from '../../hote/journal/lecture.ts';
+import { AffichageVirtuel, ecartMoyen, hauteurEcran, largeurEcran, niveauxGris, type Rectangle } from './outils/affichage.ts';
+import { deuxImages } from './outils/attente.ts';
+import { HoteDemo } from './fixtures/hote_demo.ts';
+
+const executer = promisify(execFile);
+const titre = 'Velmorin Pilot';
+
+let affichage: AffichageVirtuel;
+let d: HoteDemo;
+let captures: string;
+
+beforeAll(async () => {
+  affichage = await AffichageVirtuel.demarrer();
+  captures = await mkdtemp(join(tmpdir(), 'velmorin-captures-'));
+  d = await HoteDemo.lancer({ fenetre: { affichage: affichage.affichage, captures } });
+});
+
+afterAll(async () => {
+  await d.fermer();
+  await affichage.fermer();
+  await rm(captures, { recursive: true, force: true });
+});
+
+/** Where a point of the device's screen (CSS pixels) is on the display. */
+function surEcran(fenetre: Rectangle, x: number, y: number, appareil: { largeur: number; hauteur: number }): [number, number] {
+  return [Math.round(fenetre.x + (x / appareil.largeur) * fenetre.largeur), Math.round(fenetre.y + (y / appareil.hauteur) * fenetre.hauteur)];
+}
+
+/** The device's CSS size as the shell's page reads it. */
+async function taille(): Promise<{ largeur: number; hauteur: number }> {
+  return (await d.hote.shell.evaluer('({ largeur: innerWidth, hauteur: innerHeight })')) as { largeur: number; hauteur: number };
+}
+
+/** Until the window has taken the device's shape: wider than tall or not. */
+async function attendreForme(couchee: boolean): Promise<Rectangle> {
+  for (let essai = 0; essai < 100; essai++) {
+    const f = await affichage.fenetre(titre);
+    if (f.largeur > f.hauteur === couchee) return f;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the window kept its shape');
+}
+
+describe('the phone in a window', () => {
+  it('is on screen whole, titled with the service, and shows what the engine draws', async () => {
+    const fenetre = await affichage.fenetre(titre);
+    expect(fenetre.x).toBeGreaterThanOrEqual(0);
+    expect(fenetre.y).toBeGreaterThanOrEqual(0);
+    expect(fenetre.x + fenetre.largeur).toBeLessThanOrEqual(largeurEcran);
+    expect(fenetre.y + fenetre.hauteur).toBeLessThanOrEqual(hauteurEcran);
+    expect(fenetre.hauteur).toBeGreaterThanOrEqual(0.6 * hauteurEcran);
+    // The phone's shape, to the pixel the rounding takes.
+    expect(Math.abs(fenetre.largeur / fenetre.hauteur - 412 / 915)).toBeLessThan(0.005);
+    expect((await affichage.outil('xdotool', ['search', '--name', titre, 'getwindowname'])).trim()).toBe('Velmorin Pilot — app.velmorin.app');
+
+    await d.hote.shell.evaluer(deuxImages);
+    await new Promise((r) => setTimeout(r, 500));
+    const ecran = await affichage.capture('ecran.png');
+    const moteur = join(captures, 'moteur.png');
+    await d.hote.capture(moteur);
+    const ecart = ecartMoyen(await niveauxGris(ecran, fenetre), await niveauxGris(moteur));
+    expect(ecart).toBeLessThan(10);
+    // A window showing something else (here: the display's black around it) is far off.
+    const aCote = { ...fenetre, x: fenetre.x + Math.round(fenetre.largeur / 2) };
+    expect(ecartMoyen(await niveauxGris(ecran, aCote), await niveauxGris(moteur))).toBeGreaterThan(30);
+  });
+
+  it('gives a real click to the page where the window shows the button, as a tap', async () => {
+    await d.hote.service.evaluer(`window.__vus = [];
+      ['pointerdown', 'click'].forEach(function (t) {
+        document.addEventListener(t, function (e) { window.__vus.push([t, e.isTrusted, e.pointerType || '', e.target.id || e.target.tagName]); }, true);
+      }); true`);
+    const point = (await d.hote.service.evaluer(`(function () {
+      var b = document.querySelector('button');
+      b.id = b.id || 'cible-fenetre';
+      b.scrollIntoView({ block: 'center' });
+      var r = b.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2, id: b.id };
+    })()`)) as { x: number; y: number; id: string };
+    const cadre = (await d.hote.shell.evaluer(`(function () { var r = document.querySelector('iframe[data-velmorin-vue]').getBoundingClientRect(); return { x: r.left, y: r.top }; })()`)) as { x: number; y: number };
+    await d.hote.service.evaluer(deuxImages);
+    const [x, y] = surEcran(await affichage.fenetre(titre), cadre.x + point.x, cadre.y + point.y, await taille());
+    await affichage.outil('xdotool', ['mousemove', String(x), String(y), 'click', '1']);
+    await expect.poll(() => d.hote.service.evaluer('window.__vus'), { timeout: 5000 }).toEqual([
+      ['pointerdown', true, 'touch', point.id],
+      ['click', true, 'touch', point.id],
+    ]);
+  });
+
+  it('turns the device with Ctrl+Right and back with Ctrl+Left: the shell, the service and the window follow', async () => {
+    await d.hote.service.evaluer(`window.__tours = []; screen.orientation.addEventListener('change', function () { window.__tours.push(screen.orientation.type); }); true`);
+    const lire = `JSON.stringify([innerWidth > innerHeight, screen.orientation.type, screen.width > screen.height])`;
+    expect(await d.hote.service.evaluer(lire)).toBe(JSON.stringify([false, 'portrait-primary', false]));
+
+    let depuis = d.hote.journal.length;
+    await affichage.outil('xdotool', ['key', 'ctrl+Right']);
+    await d.hote.attendre(noteDepuis('orientation', depuis));
+    const couchee = await attendreForme(true);
+    expect(couchee.largeur).toBeLessThanOrEqual(largeurEcran);
+    expect(await d.hote.shell.evaluer('[innerWidth, innerHeight, screen.orientation.type]')).toEqual([915, 412, 'landscape-primary']);
+    await expect.poll(() => d.hote.service.evaluer(lire)).toBe(JSON.stringify([true, 'landscape-primary', true]));
+
+    depuis = d.hote.journal.length;
+    await affichage.outil('xdotool', ['key', 'ctrl+Left']);
+    await d.hote.attendre(noteDepuis('orientation', depuis));
+    await attendreForme(false);
+    await expect.poll(() => d.hote.service.evaluer(lire)).toBe(JSON.stringify([false, 'portrait-primary', false]));
+    expect(await d.hote.service.evaluer('window.__tours')).toEqual(['landscape-primary', 'portrait-primary']);
+  });
+
+  it('cuts the network with F8 and gives it back with F8; Ctrl+S writes a screenshot', async () => {
+    await d.hote.service.evaluer(`window.__reseau = []; addEventListener('offline', function () { __reseau.push('offline'); }); addEventListener('online', function () { __reseau.push('online'); }); true`);
+    await affichage.outil('xdotool', ['key', 'F8']);
+    await expect.poll(() => d.hote.service.evaluer('navigator.onLine')).toBe(false);
+    await affichage.outil('xdotool', ['key', 'F8']);
+    await expect.poll(() => d.hote.service.evaluer('navigator.onLine')).toBe(true);
+    expect(await d.hote.service.evaluer('window.__reseau')).toEqual(['offline', 'online']);
+
+    const depuis = d.hote.journal.length;
+    await affichage.outil('xdotool', ['key', 'ctrl+s']);
+    await d.hote.attendre(noteDepuis('capture', depuis));
+    const fichiers = (await readdir(captures)).filter((f) => /^velmorin-\d{4}-\d\d-\d\d-\d{6}-\d{3}\.png$/.test(f));
+    expect(fichiers).toHaveLength(1);
+    const { stdout } = await executer('identify', ['-format', '%w %h', join(captures, fichiers[0] ?? '')]);
+    expect(stdout).toBe(`${Math.round(412 * 2.625)} ${Math.round(915 * 2.625)}`);
+  });
+});
