@@ -96,7 +96,8 @@ function texte(t: Touche): string | undefined {
   if (t.key === 'Enter') return '\r';
   // Named keys (ArrowLeft, F8, Dead, Unidentified) are words; what a key types is a character or two.
   const nommee = t.key.length > 1 && /^[A-Z][A-Za-z0-9]*$/.test(t.key);
-  return nommee || t.key === '' ? undefined : t.key;
+  // A control character types nothing (a keysym the window's browser could not map reads as NUL).
+  return nommee || t.key === '' || /\p{Cc}/u.test(t.key) ? undefined : t.key;
 }
 
 /** The engine's key event for a key of the page. */

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noteDepuis } from '../../hote/journal/lecture.ts';
+import { evenementDepuis, noteDepuis } from '../../hote/journal/lecture.ts';
 import { AffichageVirtuel, ecartMoyen, hauteurEcran, largeurEcran, niveauxGris, type Rectangle } from './outils/affichage.ts';
 import { deuxImages } from './outils/attente.ts';
-import { HoteDemo } from './fixtures/hote_demo.ts';
+import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 
 const executer = promisify(execFile);
 const titre = 'Velmorin Pilot';
@@ -97,6 +97,64 @@ describe('the phone in a window', () => {
       ['pointerdown', true, 'touch', point.id],
       ['click', true, 'touch', point.id],
     ]);
+  });
+
+  it('scrolls the page with the wheel and with a drag, and types into the field a click focused', async () => {
+    const fenetre = await affichage.fenetre(titre);
+    const appareil = await taille();
+    const defilement = 'document.scrollingElement.scrollTop';
+    await d.hote.service.evaluer(`${defilement} = 0; true`);
+    const [x, y] = surEcran(fenetre, appareil.largeur / 2, appareil.hauteur / 2, appareil);
+    await affichage.outil('xdotool', ['mousemove', String(x), String(y), 'click', '--repeat', '3', '5']);
+    await expect.poll(() => d.hote.service.evaluer(defilement)).toBeGreaterThan(50);
+
+    await d.hote.service.evaluer(`${defilement} = 0; true`);
+    await d.hote.service.evaluer(deuxImages);
+    // A finger drawn up the screen, in steps as a hand moves.
+    const etapes = ['mousemove', String(x), String(y + 200), 'mousedown', '1'];
+    for (let i = 1; i <= 10; i++) etapes.push('mousemove', String(x), String(y + 200 - i * 30), 'sleep', '0.02');
+    etapes.push('mouseup', '1');
+    await affichage.outil('xdotool', etapes);
+    await expect.poll(() => d.hote.service.evaluer(defilement)).toBeGreaterThan(100);
+
+    const depuis = d.hote.journal.length;
+    const champ = (await d.hote.service.evaluer(`(function () {
+      var c = document.getElementById('champ');
+      c.scrollIntoView({ block: 'center' });
+      var r = c.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`)) as { x: number; y: number };
+    await d.hote.service.evaluer(deuxImages);
+    const cadre = (await d.hote.shell.evaluer(`(function () { var r = document.querySelector('iframe[data-velmorin-vue]').getBoundingClientRect(); return { x: r.left, y: r.top }; })()`)) as { x: number; y: number };
+    const [cx, cy] = surEcran(fenetre, cadre.x + champ.x, cadre.y + champ.y, appareil);
+    await affichage.outil('xdotool', ['mousemove', String(cx), String(cy), 'click', '1']);
+    await expect.poll(() => d.hote.service.evaluer('document.activeElement.id')).toBe('champ');
+    await d.hote.attendre(evenementDepuis('systeme.mesures', depuis, (e) => e.params.clavier > 0));
+    // ASCII: xdotool types other characters by remapping a key for a moment, which Chromium reads as NUL.
+    await affichage.outil('xdotool', ['type', '--delay', '20', 'Plan R+1']);
+    await expect.poll(() => d.hote.service.evaluer("document.getElementById('champ').value")).toBe('Plan R+1');
+    // The back key first hides the keyboard, as on a phone.
+    await affichage.outil('xdotool', ['key', 'alt+Left']);
+    await d.hote.attendre(evenementDepuis('systeme.mesures', depuis, (e) => e.params.clavier === 0));
+  });
+
+  it.each([
+    ['the navigation bar\'s back button, clicked where it is drawn', null],
+    ['Alt+Left', ['key', 'alt+Left']],
+    ["the mouse's back button", ['click', '8']],
+  ] as const)('goes back with %s', async (_, touches) => {
+    await d.aller('/factures');
+    const depuis = d.hote.journal.length;
+    if (touches) {
+      await affichage.outil('xdotool', [...touches]);
+    } else {
+      // Three 72-px buttons spaced around the bar's width, the back one first.
+      const appareil = await taille();
+      const [x, y] = surEcran(await affichage.fenetre(titre), (appareil.largeur - 3 * 72) / 6 + 36, appareil.hauteur - 24, appareil);
+      await affichage.outil('xdotool', ['mousemove', String(x), String(y), 'click', '1']);
+    }
+    await d.hote.attendre(evenementDepuis('systeme.retour', depuis));
+    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === origineDemo + '/'));
   });
 
   it('turns the device with Ctrl+Right and back with Ctrl+Left: the shell, the service and the window follow', async () => {
