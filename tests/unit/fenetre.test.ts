@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { nomCapture } from '../../hote/emulateur.ts';
+import { geometrie, lireEchelle, type Ecran } from '../../hote/fenetre/echelle.ts';
+import {
+  actionTouche,
+  evenementMolette,
+  evenementTouche,
+  evenementToucher,
+  lireMessageFenetre,
+  type MessageFenetre,
+} from '../../hote/fenetre/saisie.ts';
+import { pixelsEcran, telephone, telephonePaysage, tablette } from '../../hote/shell/appareil.ts';
+
+const fullHd: Ecran = { gauche: 0, haut: 0, largeur: 1920, hauteur: 1080, densite: 1 };
+
+describe("the window's size", () => {
+  it.each([
+    ['fit', 'ajuster'],
+    ['1', 1],
+    ['0.5', 0.5],
+    ['.75', 0.75],
+    ['2', 2],
+    ['0', null],
+    ['-1', null],
+    ['9', null],
+    ['1e1', null],
+    ['', null],
+    ['auto', null],
+  ] as const)('--scale %s reads as %s', (texte, attendu) => {
+    expect(lireEchelle(texte)).toBe(attendu);
+  });
+
+  it('fits 90 % of the work area, centred, in the phone\'s shape, whatever the density', () => {
+    const g = geometrie(telephone, 'ajuster', fullHd);
+    expect(g).toMatchObject({ hauteur: 972, largeur: 438, haut: 54, gauche: 741, hauteurImage: 972 });
+    // A screen of twice the density: the same share of it, twice the pixels in the frames.
+    const dense = geometrie(telephone, 'ajuster', { ...fullHd, largeur: 960, hauteur: 540, densite: 2 });
+    expect(dense).toMatchObject({ hauteur: 486, largeur: 219, hauteurImage: 972, largeurImage: 438 });
+  });
+
+  it('a panel\'s work area and a wide device: the narrower side decides', () => {
+    const travail = { gauche: 0, haut: 32, largeur: 1920, hauteur: 1048, densite: 1 };
+    expect(geometrie(telephone, 'ajuster', travail)).toMatchObject({ hauteur: 943, haut: 32 + 53 });
+    const couche = geometrie(telephonePaysage, 'ajuster', fullHd);
+    expect(couche.largeur).toBe(1728);
+    expect(couche.hauteur).toBeLessThan(0.9 * 1080);
+  });
+
+  it('--scale 1 is a device pixel per screen pixel, larger than the screen from its corner', () => {
+    expect(geometrie(telephone, 1, fullHd)).toMatchObject({ largeurImage: 1082, hauteurImage: 2402, gauche: 419, haut: 0 });
+    expect(geometrie(tablette, 0.5, fullHd)).toMatchObject({ largeur: 800, hauteur: 1280, facteur: 0.5 });
+  });
+
+  it("the engine's screen in device pixels that read back as the device's CSS size", () => {
+    for (const g of [telephone, telephonePaysage, tablette]) {
+      const [l, h] = pixelsEcran(g);
+      expect([Math.ceil(l / g.echelle), Math.ceil(h / g.echelle)]).toEqual([g.largeur, g.hauteur]);
+    }
+  });
+});
+
+const touche = (o: Partial<Extract<MessageFenetre, { t: 'touche' }>>): Extract<MessageFenetre, { t: 'touche' }> => ({
+  t: 'touche',
+  phase: 'bas',
+  key: 'a',
+  code: 'KeyA',
+  keyCode: 65,
+  alt: false,
+  ctrl: false,
+  meta: false,
+  shift: false,
+  repete: false,
+  lieu: 0,
+  ...o,
+});
+
+describe("the window's input", () => {
+  it.each([
+    [{ ctrl: true, key: 'ArrowLeft', code: 'ArrowLeft' }, 'tourner'],
+    [{ ctrl: true, key: 'ArrowRight', code: 'ArrowRight' }, 'tourner'],
+    [{ ctrl: true, shift: true, key: 'ArrowRight', code: 'ArrowRight' }, null],
+    [{ key: 'F8', code: 'F8' }, 'reseau'],
+    [{ ctrl: true, key: 's', code: 'KeyS' }, 'capture'],
+    // A layout that puts another letter on the key: the key, not the letter.
+    [{ ctrl: true, key: 'ß', code: 'KeyS' }, 'capture'],
+    [{ key: 'F12', code: 'F12' }, 'outils'],
+    [{ alt: true, key: 'ArrowLeft', code: 'ArrowLeft' }, 'retour'],
+    [{ key: 'Escape', code: 'Escape' }, null],
+    [{ key: 'ArrowLeft', code: 'ArrowLeft' }, null],
+    [{ key: 's', code: 'KeyS' }, null],
+  ] as const)('%o is %s', (o, attendu) => {
+    expect(actionTouche(touche(o))).toBe(attendu);
+  });
+
+  it.each([
+    [touche({}), { type: 'keyDown', text: 'a' }],
+    [touche({ key: 'A', shift: true }), { type: 'keyDown', text: 'A', modifiers: 8 }],
+    [touche({ key: 'é', code: 'Quote', keyCode: 222 }), { type: 'keyDown', text: 'é' }],
+    [touche({ key: 'Enter', code: 'Enter', keyCode: 13 }), { type: 'keyDown', text: '\r' }],
+    [touche({ key: 'Backspace', code: 'Backspace', keyCode: 8 }), { type: 'rawKeyDown', text: undefined }],
+    [touche({ key: 'a', ctrl: true }), { type: 'rawKeyDown', text: undefined, modifiers: 2 }],
+    [touche({ key: '\u0000', code: '', keyCode: 0 }), { type: 'rawKeyDown', text: undefined }],
+    [touche({ phase: 'haut' }), { type: 'keyUp', text: undefined }],
+  ])('%o types as %o', (m, attendu) => {
+    expect(evenementTouche(m)).toMatchObject(attendu);
+  });
+
+  it('a finger and the wheel land on the device where the window shows them', () => {
+    const taille = { largeur: 412, hauteur: 915 };
+    expect(evenementToucher({ t: 'toucher', phase: 'debut', x: 0.5, y: 0.25 }, taille)).toEqual({
+      type: 'touchStart',
+      touchPoints: [{ x: 206, y: 228.75, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
+    });
+    // Dragged out of the window: kept at its edge.
+    expect(evenementToucher({ t: 'toucher', phase: 'deplace', x: 1.5, y: -1 }, taille).touchPoints[0]).toMatchObject({ x: 412, y: 0 });
+    expect(evenementToucher({ t: 'toucher', phase: 'fin', x: 0.5, y: 0.5 }, taille)).toEqual({ type: 'touchEnd', touchPoints: [] });
+    expect(evenementMolette({ t: 'molette', x: 0.5, y: 0.5, dx: 0, dy: 120 }, taille)).toEqual({ type: 'mouseWheel', x: 206, y: 457.5, deltaX: 0, deltaY: 120 });
+  });
+
+  it.each([
+    'not json',
+    'null',
+    '{"t":"toucher","phase":"saute","x":0,"y":0}',
+    '{"t":"toucher","phase":"debut","x":"0","y":0}',
+    '{"t":"molette","x":0,"y":0,"dx":null,"dy":1}',
+    '{"t":"touche","phase":"bas","key":"a","code":"KeyA","keyCode":65}',
+    '{"t":"ouvrir"}',
+  ])('refuses %s', (texte) => {
+    expect(lireMessageFenetre(texte)).toBeNull();
+  });
+});
+
+describe('a screenshot name', () => {
+  it('is the moment to the millisecond, and sorts as time goes', () => {
+    const a = nomCapture(new Date(2027, 0, 4, 9, 5, 7, 42));
+    expect(a).toBe('velmorin-2027-01-04-090507-042.png');
+    expect([nomCapture(new Date(2027, 0, 4, 10, 0, 0, 0)), a].sort()).toEqual([a, nomCapture(new Date(2027, 0, 4, 10, 0, 0, 0))]);
+  });
+});
