@@ -93,16 +93,17 @@ describe("the window's input", () => {
   });
 
   it.each([
-    [touche({}), { type: 'keyDown', text: 'a' }],
-    [touche({ key: 'A', shift: true }), { type: 'keyDown', text: 'A', modifiers: 8 }],
-    [touche({ key: 'é', code: 'Quote', keyCode: 222 }), { type: 'keyDown', text: 'é' }],
-    [touche({ key: 'Enter', code: 'Enter', keyCode: 13 }), { type: 'keyDown', text: '\r' }],
-    [touche({ key: 'Backspace', code: 'Backspace', keyCode: 8 }), { type: 'rawKeyDown', text: undefined }],
-    [touche({ key: 'a', ctrl: true }), { type: 'rawKeyDown', text: undefined, modifiers: 2 }],
-    [touche({ key: '\u0000', code: '', keyCode: 0 }), { type: 'rawKeyDown', text: undefined }],
-    [touche({ phase: 'haut' }), { type: 'keyUp', text: undefined }],
-  ])('%o types as %o', (m, attendu) => {
-    expect(evenementTouche(m)).toMatchObject(attendu);
+    [touche({}), 'keyDown', 'a', 0],
+    [touche({ key: 'A', shift: true }), 'keyDown', 'A', 8],
+    [touche({ key: 'é', code: 'Quote', keyCode: 222 }), 'keyDown', 'é', 0],
+    [touche({ key: 'Enter', code: 'Enter', keyCode: 13 }), 'keyDown', '\r', 0],
+    [touche({ key: 'Backspace', code: 'Backspace', keyCode: 8 }), 'rawKeyDown', undefined, 0],
+    [touche({ key: 'a', ctrl: true }), 'rawKeyDown', undefined, 2],
+    [touche({ key: '\u0000', code: '', keyCode: 0 }), 'rawKeyDown', undefined, 0],
+    [touche({ phase: 'haut' }), 'keyUp', undefined, 0],
+  ])('%o is a %s typing %o, modifiers %d', (m, type, texte, modificateurs) => {
+    const e = evenementTouche(m);
+    expect([e.type, e.text, e.modifiers]).toEqual([type, texte, modificateurs]);
   });
 
   it('a finger and the wheel land on the device where the window shows them', () => {
