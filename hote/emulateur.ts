@@ -8,6 +8,7 @@ import type { Application } from './application.ts';
 import type { Connexion } from './cdp/connexion.ts';
 import type { Echelle } from './fenetre/echelle.ts';
 import { Fenetre } from './fenetre/fenetre.ts';
+import { ouvrirOutils } from './fenetre/outils.ts';
 import type { ActionFenetre } from './fenetre/saisie.ts';
 import { texteErreur, type Journal } from './journal/journal.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
@@ -47,12 +48,20 @@ export function nomCapture(moment: Date): string {
   return `velmorin-${jour}-${heure}.png`;
 }
 
+/** The phone's window and, once asked for, DevTools' own; both closed together. */
+export interface Fenetres {
+  readonly telephone: Fenetre;
+  fermer(): Promise<void>;
+}
+
 /** Opens the window on the app's tab; each of its keys acts on the app as the device's own would. */
-export async function ouvrirEmulateur(e: Emulation, options: OptionsFenetreHote): Promise<Fenetre> {
+export async function ouvrirEmulateur(e: Emulation, options: OptionsFenetreHote): Promise<Fenetres> {
   const { application, journal, politique } = e;
   // The state the device left when it went offline, restored when it comes back.
   let avantCoupure: EtatReseauHote = politique.horsLigne ? 'ok' : politique.etat;
-  let fenetre: Fenetre | null = null;
+  let telephone: Fenetre | null = null;
+  let outils: Promise<Fenetre> | null = null;
+  let fermees = false;
   let enCours: Promise<void> = Promise.resolve();
   const agir = async (action: ActionFenetre): Promise<void> => {
     switch (action) {
@@ -62,7 +71,7 @@ export async function ouvrirEmulateur(e: Emulation, options: OptionsFenetreHote)
       case 'tourner': {
         const gabarit = gabaritPour(e.tablette, !application.appareil.gabarit.paysage);
         await application.appareil.changer(gabarit);
-        await fenetre?.changerAppareil(gabarit);
+        await telephone?.changerAppareil(gabarit);
         journal.noter('orientation', { paysage: gabarit.paysage });
         return;
       }
@@ -82,35 +91,77 @@ export async function ouvrirEmulateur(e: Emulation, options: OptionsFenetreHote)
         journal.noter('capture', { chemin });
         return;
       }
-      case 'outils':
-        await ouvrirOutils(e);
+      case 'outils': {
+        if (outils || fermees) return;
+        const ouverture = ouvrirFenetreOutils(e, options);
+        outils = ouverture;
+        const fenetre = await ouverture.catch((erreur: unknown) => {
+          outils = null;
+          throw erreur;
+        });
+        // DevTools, attaching to the tab, sizes its view to the engine's window: the device's again.
+        await application.appareil.installer();
+        // Its window closed: F12 opens it again.
+        void fenetre.fin.then(() => {
+          if (outils === ouverture) outils = null;
+        });
         return;
+      }
     }
   };
-  fenetre = await Fenetre.ouvrir({
-    onglet: application.session,
-    appareil: application.appareil.gabarit,
-    echelle: options.echelle ?? 'ajuster',
+  // One at a time: a second turn waits for the window to have taken the first.
+  const demander = (action: ActionFenetre) => {
+    enCours = enCours
+      .then(() => agir(action))
+      .catch((erreur: unknown) => {
+        journal.noter('saisieFenetreEchouee', { erreur: `${action}: ${texteErreur(erreur)}` });
+      });
+  };
+  telephone = await Fenetre.ouvrir({
+    cible: application.onglet.cadre,
+    par: application.session,
+    vue: { genre: 'appareil', appareil: application.appareil.gabarit, echelle: options.echelle ?? 'ajuster' },
     titre: e.titre,
     journal,
     ...(e.executable ? { executable: e.executable } : {}),
     ...(options.affichage ? { affichage: options.affichage } : {}),
-    action: (action) => {
-      // One at a time: a second turn waits for the window to have taken the first.
-      enCours = enCours
-        .then(() => agir(action))
-        .catch((erreur: unknown) => {
-          journal.noter('saisieFenetreEchouee', { erreur: `${action}: ${texteErreur(erreur)}` });
-        });
-    },
+    action: demander,
   });
-  if (options.outils) await ouvrirOutils(e);
-  return fenetre;
+  if (options.outils) demander('outils');
+  const ouverte = telephone;
+  return {
+    telephone: ouverte,
+    fermer: async () => {
+      fermees = true;
+      await Promise.all([ouverte.fermer(), outils?.then((f) => f.fermer(), () => undefined)]);
+    },
+  };
 }
 
-async function ouvrirOutils(e: Emulation): Promise<void> {
+/** DevTools on the service's frame, in a window of its own; the DevTools page goes with it. */
+async function ouvrirFenetreOutils(e: Emulation, options: OptionsFenetreHote): Promise<Fenetre> {
   const vue = await e.application.vue();
   if (vue.cadre === null) throw new Error('the web view has no frame yet');
-  const { targetId } = await e.moteur.racine.envoyer('Target.openDevTools', { targetId: vue.cadre });
-  e.journal.noter('outilsOuverts', { cible: targetId });
+  const racine = e.moteur.racine;
+  const page = await ouvrirOutils(racine, vue.cadre);
+  e.journal.noter('outilsOuverts', { cible: page });
+  try {
+    const fenetre = await Fenetre.ouvrir({
+      cible: page,
+      par: racine,
+      vue: { genre: 'bureau', largeur: 1100, hauteur: 800 },
+      titre: `DevTools — ${e.titre}`,
+      journal: e.journal,
+      ...(e.executable ? { executable: e.executable } : {}),
+      ...(options.affichage ? { affichage: options.affichage } : {}),
+      action: () => undefined,
+    });
+    void fenetre.fin.then(() => {
+      racine.envoyerSansAttendre('Target.closeTarget', { targetId: page });
+    });
+    return fenetre;
+  } catch (erreur) {
+    racine.envoyerSansAttendre('Target.closeTarget', { targetId: page });
+    throw erreur;
+  }
 }

@@ -14,7 +14,7 @@ import { PolitiqueReseau } from './reseau/politique.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
 import { Pellicule } from './rapport/pellicule.ts';
 import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './vue/saisie.ts';
-import { ouvrirEmulateur, type OptionsFenetreHote } from './emulateur.ts';
+import { ouvrirEmulateur, type Fenetres, type OptionsFenetreHote } from './emulateur.ts';
 import type { Fenetre } from './fenetre/fenetre.ts';
 
 export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
@@ -188,7 +188,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     throw e;
   }
   let fermeture: Promise<void> | null = null;
-  let fenetre: Fenetre | null = null;
+  let fenetres: Fenetres | null = null;
   let resoudreFin: (fin: FinHote) => void = () => undefined;
   const fin = new Promise<FinHote>((r) => {
     resoudreFin = r;
@@ -196,7 +196,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const fermer = (raison: FinHote = { raison: 'fermer' }): Promise<void> => {
     fermeture ??= (async () => {
       resoudreFin(raison);
-      await fenetre?.fermer();
+      await fenetres?.fermer();
       await chromium.fermer();
       if (demoPropre) await demo.fermer();
     })();
@@ -236,7 +236,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
         return journal.entrees;
       },
       get fenetre() {
-        return fenetre;
+        return fenetres?.telephone ?? null;
       },
       service: {
         demo,
@@ -295,9 +295,9 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
         },
         optionsFenetre,
       );
-      fenetre = ouverte;
+      fenetres = ouverte;
       // Its window closed by the user: the app ends as when a phone's is put away.
-      void ouverte.fin.then(() => void fermer({ raison: 'fenetreFermee' }));
+      void ouverte.telephone.fin.then(() => void fermer({ raison: 'fenetreFermee' }));
     }
     return hote;
   } catch (e) {

@@ -72,3 +72,18 @@ export function geometrie(appareil: Appareil, echelle: Echelle, ecran: Ecran): G
     hauteurImage,
   };
 }
+
+/** A desktop page's window: the size asked for, within the work area's share, centred; one for one. */
+export function geometrieBureau(taille: { largeur: number; hauteur: number }, ecran: Ecran): Geometrie {
+  const largeur = Math.round(Math.min(taille.largeur, partEcran * ecran.largeur));
+  const hauteur = Math.round(Math.min(taille.hauteur, partEcran * ecran.hauteur));
+  return {
+    gauche: Math.round(ecran.gauche + (ecran.largeur - largeur) / 2),
+    haut: Math.round(ecran.haut + (ecran.hauteur - hauteur) / 2),
+    largeur,
+    hauteur,
+    facteur: 1,
+    largeurImage: Math.round(largeur * ecran.densite),
+    hauteurImage: Math.round(hauteur * ecran.densite),
+  };
+}

@@ -10,10 +10,11 @@ import type { SessionCdp } from '../cdp/connexion.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
 import { Chromium, type FinChromium } from '../navigateur/chromium.ts';
 import { Diffusion } from './diffusion.ts';
-import { geometrie, type Appareil, type Echelle, type Ecran, type Geometrie } from './echelle.ts';
+import { geometrie, geometrieBureau, type Appareil, type Echelle, type Ecran, type Geometrie } from './echelle.ts';
 import {
   actionTouche,
   evenementMolette,
+  evenementSouris,
   evenementTouche,
   evenementToucher,
   lireMessageFenetre,
@@ -22,11 +23,17 @@ import {
 } from './saisie.ts';
 import { adresseVisionneuse, LIAISON_FENETRE, scriptVisionneuse } from './visionneuse.ts';
 
+/**
+ * What the window shows: the phone (its shape and scale, the left button a finger, the emulator's
+ * keys), or a desktop page of the engine (DevTools: a size, the mouse as it is, every key the page's).
+ */
+export type Vue = { genre: 'appareil'; appareil: Appareil; echelle: Echelle } | { genre: 'bureau'; largeur: number; hauteur: number };
+
 export interface OptionsFenetre {
-  /** The shell tab's session in the engine. */
-  onglet: SessionCdp;
-  appareil: Appareil;
-  echelle: Echelle;
+  /** The page shown, and the engine's session the window's own session on it is asked through. */
+  cible: string;
+  par: SessionCdp;
+  vue: Vue;
   titre: string;
   journal: Journal;
   executable?: string;
@@ -44,7 +51,7 @@ type LectureEcran = Ecran & { bordX: number; bordY: number };
 
 /** The window: its browser, its page's session, the cast of the engine's screen into it. */
 export class Fenetre {
-  private _appareil: Appareil;
+  private _vue: Vue;
   private _geometrie: Geometrie | null = null;
   private _diffusion: Diffusion | null = null;
   // Keys the emulator took: their release is not the page's either.
@@ -57,12 +64,12 @@ export class Fenetre {
     private readonly _o: OptionsFenetre,
     private readonly _chromium: Chromium,
   ) {
-    this._appareil = _o.appareil;
+    this._vue = _o.vue;
   }
 
   /** Opens the window on the shell's tab; throws when its browser cannot start. */
   static async ouvrir(o: OptionsFenetre): Promise<Fenetre> {
-    const provisoire = geometrie(o.appareil, o.echelle, { gauche: 0, haut: 0, largeur: 1920, hauteur: 1080, densite: 1 });
+    const provisoire = geometrieVue(o.vue, { gauche: 0, haut: 0, largeur: 1920, hauteur: 1080, densite: 1 });
     const chromium = Chromium.lancer({
       headless: false,
       largeur: provisoire.largeur,
@@ -117,18 +124,19 @@ export class Fenetre {
       }),
     );
     await Promise.all([visionneuse.envoyer('Runtime.enable'), visionneuse.envoyer('Runtime.addBinding', { name: LIAISON_FENETRE })]);
-    await visionneuse.envoyer('Runtime.evaluate', { expression: `(${scriptVisionneuse})(${JSON.stringify(LIAISON_FENETRE)})` });
+    const survol = this._vue.genre === 'bureau';
+    await visionneuse.envoyer('Runtime.evaluate', { expression: `(${scriptVisionneuse})(${JSON.stringify(LIAISON_FENETRE)}, ${String(survol)})` });
 
-    // A session of the window's own on the shell's tab: its cast is apart from a report's filmstrip.
-    // Asked through the tab's session: the browser's own takes every new session of the tab for a
-    // window the page opened.
-    const onglet = this._o.onglet;
-    const attache = await onglet.envoyer('Target.attachToTarget', { targetId: onglet.cible, flatten: true });
-    const moteur = onglet.connexion().session(attache.sessionId);
-    if (!moteur) throw new Error("the shell's tab has no session for the window");
+    // A session of the window's own on the page: its cast is apart from a report's filmstrip. For the
+    // shell's tab, asked through the tab's session: the browser's own takes every new session of the
+    // tab for a window the page opened.
+    const par = this._o.par;
+    const attache = await par.envoyer('Target.attachToTarget', { targetId: this._o.cible, flatten: true });
+    const moteur = par.connexion().session(attache.sessionId);
+    if (!moteur) throw new Error('the page shown has no session for the window');
     this._moteur = moteur;
     this._liberations.push(() => {
-      onglet.envoyerSansAttendre('Target.detachFromTarget', { sessionId: attache.sessionId });
+      par.envoyerSansAttendre('Target.detachFromTarget', { sessionId: attache.sessionId });
     });
     this._diffusion = new Diffusion(moteur, visionneuse);
     await this._ajuster();
@@ -140,8 +148,12 @@ export class Fenetre {
     const racine = this._chromium.connexion.racine;
     const lu = await visionneuse.envoyer('Runtime.evaluate', { expression: lectureEcran, returnByValue: true });
     const ecran = JSON.parse(lu.result.value as string) as LectureEcran;
-    const g = geometrie(this._appareil, this._o.echelle, ecran);
+    const g = geometrieVue(this._vue, ecran);
     this._geometrie = g;
+    // A desktop page is laid out at the window's size, at the display's own density: one for one.
+    if (this._vue.genre === 'bureau') {
+      await this._moteur?.envoyer('Emulation.setDeviceMetricsOverride', { width: g.largeur, height: g.hauteur, deviceScaleFactor: ecran.densite, mobile: false });
+    }
     const { windowId } = await racine.envoyer('Browser.getWindowForTarget', { targetId: visionneuse.cible });
     // The bounds are the outer window's: a window manager's frame, if any, is added around the content.
     await racine.envoyer('Browser.setWindowBounds', {
@@ -153,27 +165,40 @@ export class Fenetre {
 
   /** The device turned or changed: the window takes its new shape, the cast its new size. */
   async changerAppareil(appareil: Appareil): Promise<void> {
-    this._appareil = appareil;
+    if (this._vue.genre !== 'appareil') return;
+    this._vue = { ...this._vue, appareil };
     if (this._fermee) return;
     await this._ajuster();
   }
 
   private _recevoir(m: MessageFenetre): void {
     const moteur = this._moteur;
-    if (!moteur || this._fermee) return;
-    const taille = { largeur: this._appareil.largeur, hauteur: this._appareil.hauteur };
+    const g = this._geometrie;
+    if (!moteur || !g || this._fermee) return;
+    const vue = this._vue;
+    const taille = vue.genre === 'appareil' ? { largeur: vue.appareil.largeur, hauteur: vue.appareil.hauteur } : { largeur: g.largeur, hauteur: g.hauteur };
     const echec = (e: unknown) => {
       this._o.journal.noter('saisieFenetreEchouee', { erreur: texteErreur(e) });
     };
     switch (m.t) {
-      case 'retour':
-        this._o.action('retour');
-        return;
-      case 'toucher': {
-        // A finger only moves while down; an end with no start (a press begun outside) is nothing.
-        if (m.phase === 'debut') this._doigt = true;
-        else if (!this._doigt) return;
-        if (m.phase === 'fin' || m.phase === 'annule') this._doigt = false;
+      case 'souris': {
+        if (vue.genre === 'bureau') {
+          moteur.envoyer('Input.dispatchMouseEvent', evenementSouris(m, taille)).catch(echec);
+          return;
+        }
+        if (m.phase === 'bas' && m.bouton === 3) {
+          this._o.action('retour');
+          return;
+        }
+        // The left button is a finger; it only moves while down, and a release with no press (begun
+        // outside the window) is nothing.
+        if (m.phase === 'bas') {
+          if (m.bouton !== 0 || this._doigt) return;
+          this._doigt = true;
+        } else if (!this._doigt || (m.phase === 'haut' && m.bouton !== 0)) {
+          return;
+        }
+        if (m.phase === 'haut' || m.phase === 'annule') this._doigt = false;
         moteur.envoyer('Input.dispatchTouchEvent', evenementToucher(m, taille)).catch(echec);
         return;
       }
@@ -181,15 +206,17 @@ export class Fenetre {
         moteur.envoyer('Input.dispatchMouseEvent', evenementMolette(m, taille)).catch(echec);
         return;
       case 'touche': {
-        if (m.phase === 'bas') {
-          const action = actionTouche(m);
-          if (action) {
-            this._prises.add(m.code);
-            if (!m.repete) this._o.action(action);
+        if (vue.genre === 'appareil') {
+          if (m.phase === 'bas') {
+            const action = actionTouche(m);
+            if (action) {
+              this._prises.add(m.code);
+              if (!m.repete) this._o.action(action);
+              return;
+            }
+          } else if (this._prises.delete(m.code)) {
             return;
           }
-        } else if (this._prises.delete(m.code)) {
-          return;
         }
         const evenement: Protocol.Input.DispatchKeyEventRequest = evenementTouche(m);
         moteur.envoyer('Input.dispatchKeyEvent', evenement).catch(echec);
@@ -229,4 +256,8 @@ async function attendreDocument(visionneuse: SessionCdp): Promise<void> {
     await new Promise((r) => setTimeout(r, 25));
   }
   throw new Error("the window's page did not load in 5 s");
+}
+
+function geometrieVue(vue: Vue, ecran: Ecran): Geometrie {
+  return vue.genre === 'appareil' ? geometrie(vue.appareil, vue.echelle, ecran) : geometrieBureau(vue, ecran);
 }

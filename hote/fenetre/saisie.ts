@@ -5,12 +5,11 @@
  */
 import type Protocol from 'devtools-protocol';
 
-export type PhaseToucher = 'debut' | 'deplace' | 'fin' | 'annule';
+export type PhaseSouris = 'bas' | 'haut' | 'deplace' | 'annule';
 
 export type MessageFenetre =
-  | { t: 'toucher'; phase: PhaseToucher; x: number; y: number }
+  | { t: 'souris'; phase: PhaseSouris; x: number; y: number; bouton: number; boutons: number; clics: number }
   | { t: 'molette'; x: number; y: number; dx: number; dy: number }
-  | { t: 'retour' }
   | {
       t: 'touche';
       phase: 'bas' | 'haut';
@@ -39,7 +38,7 @@ export const touchesEmulateur: readonly { touches: string; action: ActionFenetre
 
 const nombre = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const booleen = (v: unknown): v is boolean => typeof v === 'boolean';
-const phases: readonly PhaseToucher[] = ['debut', 'deplace', 'fin', 'annule'];
+const phases: readonly PhaseSouris[] = ['bas', 'haut', 'deplace', 'annule'];
 
 /** The window page's message, checked; null for anything else. */
 export function lireMessageFenetre(texte: string): MessageFenetre | null {
@@ -52,11 +51,9 @@ export function lireMessageFenetre(texte: string): MessageFenetre | null {
   if (!m || typeof m !== 'object') return null;
   const o = m as Record<string, unknown>;
   switch (o.t) {
-    case 'retour':
-      return { t: 'retour' };
-    case 'toucher':
-      if (!phases.includes(o.phase as PhaseToucher) || !nombre(o.x) || !nombre(o.y)) return null;
-      return { t: 'toucher', phase: o.phase as PhaseToucher, x: o.x, y: o.y };
+    case 'souris':
+      if (!phases.includes(o.phase as PhaseSouris) || !nombre(o.x) || !nombre(o.y) || !nombre(o.bouton) || !nombre(o.boutons) || !nombre(o.clics)) return null;
+      return { t: 'souris', phase: o.phase as PhaseSouris, x: o.x, y: o.y, bouton: o.bouton, boutons: o.boutons, clics: o.clics };
     case 'molette':
       if (!nombre(o.x) || !nombre(o.y) || !nombre(o.dx) || !nombre(o.dy)) return null;
       return { t: 'molette', x: o.x, y: o.y, dx: o.dx, dy: o.dy };
@@ -117,28 +114,37 @@ export function evenementTouche(t: Touche): Protocol.Input.DispatchKeyEventReque
     : { ...base, type: 'keyDown', text: ecrit, unmodifiedText: ecrit, autoRepeat: t.repete };
 }
 
-const typesToucher: Readonly<Record<PhaseToucher, Protocol.Input.DispatchTouchEventRequest['type']>> = {
-  debut: 'touchStart',
-  deplace: 'touchMove',
-  fin: 'touchEnd',
-  annule: 'touchCancel',
-};
-
 /** A point of the window (shares of its size) in the engine's CSS pixels, kept inside the screen. */
 export function pointAppareil(x: number, y: number, taille: { largeur: number; hauteur: number }): { x: number; y: number } {
   const dans = (v: number) => Math.min(1, Math.max(0, v));
   return { x: dans(x) * taille.largeur, y: dans(y) * taille.hauteur };
 }
 
-/** A finger on the screen: its point for the moves, none at its end. */
-export function evenementToucher(
-  m: Extract<MessageFenetre, { t: 'toucher' }>,
-  taille: { largeur: number; hauteur: number },
-): Protocol.Input.DispatchTouchEventRequest {
+type Souris = Extract<MessageFenetre, { t: 'souris' }>;
+
+const typesToucher: Readonly<Record<PhaseSouris, Protocol.Input.DispatchTouchEventRequest['type']>> = {
+  bas: 'touchStart',
+  deplace: 'touchMove',
+  haut: 'touchEnd',
+  annule: 'touchCancel',
+};
+
+/** The left button as a finger on the phone's screen: its point for the moves, none at its end. */
+export function evenementToucher(m: Souris, taille: { largeur: number; hauteur: number }): Protocol.Input.DispatchTouchEventRequest {
   const type = typesToucher[m.phase];
   if (type === 'touchEnd' || type === 'touchCancel') return { type, touchPoints: [] };
   const p = pointAppareil(m.x, m.y, taille);
   return { type, touchPoints: [{ x: p.x, y: p.y, id: 1, radiusX: 1, radiusY: 1, force: 1 }] };
+}
+
+const nomsBoutons: readonly Protocol.Input.MouseButton[] = ['left', 'middle', 'right', 'back', 'forward'];
+
+/** The mouse as it is, for a desktop page (DevTools): presses, releases, moves and hover. */
+export function evenementSouris(m: Souris, taille: { largeur: number; hauteur: number }): Protocol.Input.DispatchMouseEventRequest {
+  const p = pointAppareil(m.x, m.y, taille);
+  const type = m.phase === 'bas' ? 'mousePressed' : m.phase === 'deplace' ? 'mouseMoved' : 'mouseReleased';
+  const button = m.phase === 'deplace' ? 'none' : (nomsBoutons[m.bouton] ?? 'none');
+  return { type, x: p.x, y: p.y, button, buttons: m.boutons, clickCount: m.phase === 'deplace' ? 0 : m.clics };
 }
 
 /** A turn of the wheel where the pointer is, in the engine's CSS pixels. */

@@ -23,49 +23,48 @@ export function adresseVisionneuse(titre: string): string {
 }
 
 /**
- * Run once in the window's page. Positions go as shares of the window (0 to 1), so the host needs no
- * knowledge of the scale; every event is cancelled, so the window's browser never acts on one itself
- * (Ctrl+S saving the page, the mouse's back button, a context menu, a drag of the image).
+ * Run once in the window's page, with the binding's name and whether moves with no button down are
+ * told (a desktop page's hover; a phone has none). Positions go as shares of the window (0 to 1), so
+ * the host needs no knowledge of the scale; every event is cancelled, so the window's browser never
+ * acts on one itself (Ctrl+S saving the page, the mouse's back button, a context menu, a drag).
  */
-export const scriptVisionneuse = String.raw`function (nom) {
+export const scriptVisionneuse = String.raw`function (nom, survol) {
   var lier = window[nom];
   try { delete window[nom]; } catch (e) {}
   if (typeof lier !== 'function') return;
   function envoyer(m) { try { lier(JSON.stringify(m)); } catch (e) {} }
-  function position(e) { return { x: e.clientX / innerWidth, y: e.clientY / innerHeight }; }
   function bloquer(e) { e.preventDefault(); e.stopImmediatePropagation(); }
-  var pointeur = null;
-  function finir(e) {
-    if (pointeur === null || e.pointerId !== pointeur) return;
-    pointeur = null;
-    var p = position(e);
-    envoyer({ t: 'toucher', phase: e.type === 'pointercancel' ? 'annule' : 'fin', x: p.x, y: p.y });
+  function souris(phase, e, clics) {
+    envoyer({ t: 'souris', phase: phase, x: e.clientX / innerWidth, y: e.clientY / innerHeight, bouton: e.button, boutons: e.buttons, clics: clics });
   }
+  var appuyes = 0;
+  // Not cancelled: a cancelled pointerdown stops the mouse events that follow it, which carry the press.
   window.addEventListener('pointerdown', function (e) {
-    bloquer(e);
-    if (e.button === 3) { envoyer({ t: 'retour' }); return; }
-    if (e.button !== 0 || pointeur !== null) return;
-    pointeur = e.pointerId;
+    appuyes++;
     try { document.documentElement.setPointerCapture(e.pointerId); } catch (x) {}
-    var p = position(e);
-    envoyer({ t: 'toucher', phase: 'debut', x: p.x, y: p.y });
   }, true);
+  // The press and release go from the mouse events, which count the clicks of a double click.
+  window.addEventListener('mousedown', function (e) { bloquer(e); souris('bas', e, e.detail || 1); }, true);
+  window.addEventListener('mouseup', function (e) { bloquer(e); souris('haut', e, e.detail || 1); }, true);
+  window.addEventListener('pointerup', function () { appuyes = Math.max(0, appuyes - 1); }, true);
   window.addEventListener('pointermove', function (e) {
-    if (pointeur === null || e.pointerId !== pointeur) return;
-    var p = position(e);
-    envoyer({ t: 'toucher', phase: 'deplace', x: p.x, y: p.y });
+    if (appuyes > 0 || survol) souris('deplace', e, 0);
   }, true);
-  window.addEventListener('pointerup', function (e) { bloquer(e); finir(e); }, true);
-  window.addEventListener('pointercancel', finir, true);
-  ['mousedown', 'mouseup', 'auxclick', 'contextmenu', 'dragstart', 'selectstart'].forEach(function (type) {
+  function annuler(e) {
+    if (appuyes === 0) return;
+    appuyes = 0;
+    envoyer({ t: 'souris', phase: 'annule', x: 0, y: 0, bouton: 0, boutons: 0, clics: 0 });
+  }
+  window.addEventListener('pointercancel', annuler, true);
+  window.addEventListener('blur', annuler);
+  ['click', 'auxclick', 'contextmenu', 'dragstart', 'selectstart'].forEach(function (type) {
     window.addEventListener(type, bloquer, true);
   });
   window.addEventListener('wheel', function (e) {
     bloquer(e);
-    var p = position(e);
     // Lines and pages as the engine's own default line height and the window's height.
     var k = e.deltaMode === 1 ? 40 : e.deltaMode === 2 ? innerHeight : 1;
-    envoyer({ t: 'molette', x: p.x, y: p.y, dx: e.deltaX * k, dy: e.deltaY * k });
+    envoyer({ t: 'molette', x: e.clientX / innerWidth, y: e.clientY / innerHeight, dx: e.deltaX * k, dy: e.deltaY * k });
   }, { capture: true, passive: false });
   function touche(e) {
     bloquer(e);
@@ -74,9 +73,4 @@ export const scriptVisionneuse = String.raw`function (nom) {
   }
   window.addEventListener('keydown', touche, true);
   window.addEventListener('keyup', touche, true);
-  window.addEventListener('blur', function () {
-    if (pointeur === null) return;
-    pointeur = null;
-    envoyer({ t: 'toucher', phase: 'annule', x: 0, y: 0 });
-  });
 }`;

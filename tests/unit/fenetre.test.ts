@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { nomCapture } from '../../hote/emulateur.ts';
-import { geometrie, lireEchelle, type Ecran } from '../../hote/fenetre/echelle.ts';
+import { geometrie, geometrieBureau, lireEchelle, type Ecran } from '../../hote/fenetre/echelle.ts';
 import {
   actionTouche,
   evenementMolette,
+  evenementSouris,
   evenementTouche,
   evenementToucher,
   lireMessageFenetre,
@@ -49,6 +50,11 @@ describe("the window's size", () => {
   it('--scale 1 is a device pixel per screen pixel, larger than the screen from its corner', () => {
     expect(geometrie(telephone, 1, fullHd)).toMatchObject({ largeurImage: 1082, hauteurImage: 2402, gauche: 419, haut: 0 });
     expect(geometrie(tablette, 0.5, fullHd)).toMatchObject({ largeur: 800, hauteur: 1280, facteur: 0.5 });
+  });
+
+  it("a desktop page's window: the size asked for, within the screen, one for one", () => {
+    expect(geometrieBureau({ largeur: 1100, hauteur: 800 }, fullHd)).toMatchObject({ largeur: 1100, hauteur: 800, gauche: 410, haut: 140, largeurImage: 1100 });
+    expect(geometrieBureau({ largeur: 1100, hauteur: 800 }, { ...fullHd, largeur: 1024, hauteur: 768, densite: 2 })).toMatchObject({ largeur: 922, hauteur: 691, largeurImage: 1844 });
   });
 
   it("the engine's screen in device pixels that read back as the device's CSS size", () => {
@@ -106,23 +112,43 @@ describe("the window's input", () => {
     expect([e.type, e.text, e.modifiers]).toEqual([type, texte, modificateurs]);
   });
 
+  const souris = (o: Partial<Extract<MessageFenetre, { t: 'souris' }>>): Extract<MessageFenetre, { t: 'souris' }> => ({
+    t: 'souris',
+    phase: 'bas',
+    x: 0.5,
+    y: 0.25,
+    bouton: 0,
+    boutons: 1,
+    clics: 1,
+    ...o,
+  });
+
   it('a finger and the wheel land on the device where the window shows them', () => {
     const taille = { largeur: 412, hauteur: 915 };
-    expect(evenementToucher({ t: 'toucher', phase: 'debut', x: 0.5, y: 0.25 }, taille)).toEqual({
+    expect(evenementToucher(souris({}), taille)).toEqual({
       type: 'touchStart',
       touchPoints: [{ x: 206, y: 228.75, id: 1, radiusX: 1, radiusY: 1, force: 1 }],
     });
     // Dragged out of the window: kept at its edge.
-    expect(evenementToucher({ t: 'toucher', phase: 'deplace', x: 1.5, y: -1 }, taille).touchPoints[0]).toMatchObject({ x: 412, y: 0 });
-    expect(evenementToucher({ t: 'toucher', phase: 'fin', x: 0.5, y: 0.5 }, taille)).toEqual({ type: 'touchEnd', touchPoints: [] });
+    expect(evenementToucher(souris({ phase: 'deplace', x: 1.5, y: -1 }), taille).touchPoints[0]).toMatchObject({ x: 412, y: 0 });
+    expect(evenementToucher(souris({ phase: 'haut' }), taille)).toEqual({ type: 'touchEnd', touchPoints: [] });
     expect(evenementMolette({ t: 'molette', x: 0.5, y: 0.5, dx: 0, dy: 120 }, taille)).toEqual({ type: 'mouseWheel', x: 206, y: 457.5, deltaX: 0, deltaY: 120 });
+  });
+
+  it.each([
+    [souris({ clics: 2 }), { type: 'mousePressed', button: 'left', clickCount: 2 }],
+    [souris({ phase: 'haut', bouton: 2, boutons: 0 }), { type: 'mouseReleased', button: 'right', buttons: 0 }],
+    [souris({ phase: 'deplace', boutons: 0, clics: 0 }), { type: 'mouseMoved', button: 'none', x: 550, y: 200 }],
+  ])('for a desktop page, the mouse as it is: %o', (m, attendu) => {
+    expect(evenementSouris(m, { largeur: 1100, hauteur: 800 })).toMatchObject(attendu);
   });
 
   it.each([
     'not json',
     'null',
-    '{"t":"toucher","phase":"saute","x":0,"y":0}',
-    '{"t":"toucher","phase":"debut","x":"0","y":0}',
+    '{"t":"souris","phase":"saute","x":0,"y":0,"bouton":0,"boutons":0,"clics":0}',
+    '{"t":"souris","phase":"bas","x":"0","y":0,"bouton":0,"boutons":0,"clics":0}',
+    '{"t":"souris","phase":"bas","x":0,"y":0}',
     '{"t":"molette","x":0,"y":0,"dx":null,"dy":1}',
     '{"t":"touche","phase":"bas","key":"a","code":"KeyA","keyCode":65}',
     '{"t":"ouvrir"}',
