@@ -7,6 +7,7 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evenementDepuis, noteDepuis } from '../../hote/journal/lecture.ts';
@@ -193,5 +194,46 @@ describe('the phone in a window', () => {
     expect(fichiers).toHaveLength(1);
     const { stdout } = await executer('identify', ['-format', '%w %h', join(captures, fichiers[0] ?? '')]);
     expect(stdout).toBe(`${Math.round(412 * 2.625)} ${Math.round(915 * 2.625)}`);
+  });
+
+  it("opens DevTools on the service's frame with F12, in a window of its own, leaving the phone's screen as it was", async () => {
+    const depuis = d.hote.journal.length;
+    await affichage.outil('xdotool', ['key', 'F12']);
+    await d.hote.attendre(noteDepuis('outilsOuverts', depuis), 20_000);
+    let outils: Rectangle | null = null;
+    for (let essai = 0; essai < 100 && !outils; essai++) {
+      outils = await affichage.fenetre('DevTools —').catch(() => null);
+      if (!outils) await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(outils).toMatchObject({ largeur: 1100, hauteur: 800 });
+    // What shows in the DevTools window is a page of its own, not the phone's.
+    await new Promise((r) => setTimeout(r, 1000));
+    const ecran = await affichage.capture('outils.png');
+    const moteur = join(captures, 'moteur-outils.png');
+    await d.hote.capture(moteur);
+    const telephone = await affichage.fenetre('Velmorin Pilot — app');
+    expect(ecartMoyen(await niveauxGris(ecran, outils ?? undefined), await niveauxGris(moteur))).toBeGreaterThan(30);
+    // Attached to the tab, DevTools resizes the engine's view; the phone's window still shows the
+    // device's screen (compared on the part DevTools does not cover: its top strip).
+    const bande = { ...telephone, hauteur: Math.max(1, (outils?.y ?? 0) - telephone.y) };
+    const partMoteur = { x: 0, y: 0, largeur: 1082, hauteur: Math.round((bande.hauteur / telephone.hauteur) * 2402) };
+    const tailleBande: [number, number] = [206, Math.max(8, Math.round((457 * bande.hauteur) / telephone.hauteur))];
+    expect(ecartMoyen(await niveauxGris(ecran, bande, tailleBande), await niveauxGris(moteur, partMoteur, tailleBande))).toBeLessThan(10);
+  });
+});
+
+describe('the command line without a window', () => {
+  const racine = fileURLToPath(new URL('../..', import.meta.url));
+  it.each([
+    [['--headless', '--scale', '2'], /^velmorin: --scale sizes the window, and --headless runs without one\n$/],
+    [['--headless', '--devtools'], /^velmorin: --devtools opens in a window, and --headless runs without one\n$/],
+  ])('%o is refused with one line, status 2', async (args, ligne) => {
+    const { DISPLAY: _, ...sansAffichage } = process.env;
+    const issue = await executer(process.execPath, ['--import', 'tsx', 'hote/cli.ts', ...args], { cwd: racine, env: sansAffichage }).then(
+      () => ({ code: 0, stderr: '' }),
+      (e: unknown) => e as { code: number; stderr: string },
+    );
+    expect(issue.code).toBe(2);
+    expect(issue.stderr).toMatch(ligne);
   });
 });
