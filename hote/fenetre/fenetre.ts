@@ -115,6 +115,8 @@ export class Fenetre {
     const visionneuse = this._chromium.connexion.session(sessionId);
     if (!visionneuse) throw new Error("the window's page has no session");
     this._visionneuse = visionneuse;
+    // Its page gone (the window closed, its renderer ended), the window is of no more use.
+    this._liberations.push(visionneuse.surDetache(() => void this.fermer()));
     await attendreDocument(visionneuse);
     this._liberations.push(
       visionneuse.sur('Runtime.bindingCalled', ({ name, payload }) => {
