@@ -54,6 +54,9 @@ export class Fenetre {
   private _vue: Vue;
   private _geometrie: Geometrie | null = null;
   private _diffusion: Diffusion | null = null;
+  /** The window page's session, and the window's own session on the page it shows. */
+  private _visionneuse: SessionCdp | null = null;
+  private _moteur: SessionCdp | null = null;
   // Keys the emulator took: their release is not the page's either.
   private readonly _prises = new Set<string>();
   private _doigt = false;
@@ -67,7 +70,7 @@ export class Fenetre {
     this._vue = _o.vue;
   }
 
-  /** Opens the window on the shell's tab; throws when its browser cannot start. */
+  /** Opens the window on its page; throws when its browser cannot start. */
   static async ouvrir(o: OptionsFenetre): Promise<Fenetre> {
     const provisoire = geometrieVue(o.vue, { gauche: 0, haut: 0, largeur: 1920, hauteur: 1080, densite: 1 });
     const chromium = Chromium.lancer({
@@ -104,9 +107,6 @@ export class Fenetre {
   get geometrie(): Geometrie | null {
     return this._geometrie;
   }
-
-  private _visionneuse: SessionCdp | null = null;
-  private _moteur: SessionCdp | null = null;
 
   private async _installer(): Promise<void> {
     const racine = this._chromium.connexion.racine;

@@ -111,8 +111,10 @@ export class Appareil {
     this._gabarit = gabarit;
     if (this._clavier > 0) this._clavier = gabarit.clavier;
     // The service's out-of-process frame takes its screen from the engine's own, passed on by the
-    // shell's renderer only while no metrics override stands: lifted for two frames, the frame hears
-    // the screen turn (its `screen.orientation` and change event), and keeps it once it is back.
+    // shell's renderer only while no metrics override stands, and only a change made while it is
+    // lifted: lifted for two frames, the engine's screen turned meanwhile, the frame hears the screen
+    // turn (its `screen.orientation` and change event) and keeps it once the override is back. The
+    // pages see the engine's bare window for those two frames (one resize more, and back).
     const { screenInfos } = await this._shell.envoyer('Emulation.getScreenInfos');
     const ecran = screenInfos.find((e) => e.isPrimary) ?? screenInfos[0];
     if (ecran) {
