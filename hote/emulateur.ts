@@ -99,8 +99,10 @@ export async function ouvrirEmulateur(e: Emulation, options: OptionsFenetreHote)
           outils = null;
           throw erreur;
         });
-        // DevTools, attaching to the tab, sizes its view to the engine's window: the device's again.
+        // DevTools, attaching to the tab, sizes its view to the engine's window and the cast with it:
+        // both the device's again.
         await application.appareil.installer();
+        await telephone?.changerAppareil(application.appareil.gabarit);
         // Its window closed: F12 opens it again.
         void fenetre.fin.then(() => {
           if (outils === ouverture) outils = null;
