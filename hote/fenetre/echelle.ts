@@ -7,7 +7,7 @@
 export type Echelle = 'ajuster' | number;
 
 /** The share of the work area a fitted window takes, so that it never touches a panel or an edge. */
-export const partEcran = 0.9;
+const partEcran = 0.9;
 
 /** Beyond this a device pixel would be a block of screen pixels: a typing slip, not a wish. */
 const echelleMax = 8;

@@ -88,7 +88,17 @@ export class Fenetre {
       await fenetre._installer();
       return fenetre;
     } catch (e) {
+      const fini = await Promise.race([chromium.fin, new Promise<null>((r) => {
+        setTimeout(() => {
+          r(null);
+        }, 100);
+      })]);
       await fenetre.fermer();
+      // Ended by itself: most often a display it cannot open, which its own log says.
+      if (fini && !fini.demande) {
+        const affichage = o.affichage ?? process.env.DISPLAY ?? '';
+        throw new Error(`the window's Chromium ended at start (status ${String(fini.code)}): is the display ${affichage} open? (VELMORIN_JOURNAL_CHROMIUM=1 shows its log)`, { cause: e });
+      }
       throw e;
     }
   }

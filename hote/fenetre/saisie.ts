@@ -5,7 +5,7 @@
  */
 import type Protocol from 'devtools-protocol';
 
-export type PhaseSouris = 'bas' | 'haut' | 'deplace' | 'annule';
+type PhaseSouris = 'bas' | 'haut' | 'deplace' | 'annule';
 
 export type MessageFenetre =
   | { t: 'souris'; phase: PhaseSouris; x: number; y: number; bouton: number; boutons: number; clics: number }
@@ -115,7 +115,7 @@ export function evenementTouche(t: Touche): Protocol.Input.DispatchKeyEventReque
 }
 
 /** A point of the window (shares of its size) in the engine's CSS pixels, kept inside the screen. */
-export function pointAppareil(x: number, y: number, taille: { largeur: number; hauteur: number }): { x: number; y: number } {
+function pointAppareil(x: number, y: number, taille: { largeur: number; hauteur: number }): { x: number; y: number } {
   const dans = (v: number) => Math.min(1, Math.max(0, v));
   return { x: dans(x) * taille.largeur, y: dans(y) * taille.hauteur };
 }
