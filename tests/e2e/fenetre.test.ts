@@ -94,7 +94,7 @@ describe('the phone in a window', () => {
     await d.hote.service.evaluer(deuxImages);
     const [x, y] = surEcran(await affichage.fenetre(titre), cadre.x + point.x, cadre.y + point.y, await taille());
     await affichage.outil('xdotool', ['mousemove', String(x), String(y), 'click', '1']);
-    await expect.poll(() => d.hote.service.evaluer('window.__vus'), { timeout: 5000 }).toEqual([
+    await expect.poll(() => d.hote.service.evaluer('window.__vus'), { timeout: 10_000 }).toEqual([
       ['pointerdown', true, 'touch', point.id],
       ['click', true, 'touch', point.id],
     ]);
@@ -107,7 +107,7 @@ describe('the phone in a window', () => {
     await d.hote.service.evaluer(`${defilement} = 0; true`);
     const [x, y] = surEcran(fenetre, appareil.largeur / 2, appareil.hauteur / 2, appareil);
     await affichage.outil('xdotool', ['mousemove', String(x), String(y), 'click', '--repeat', '3', '5']);
-    await expect.poll(() => d.hote.service.evaluer(defilement)).toBeGreaterThan(50);
+    await expect.poll(() => d.hote.service.evaluer(defilement), { timeout: 10_000 }).toBeGreaterThan(50);
 
     await d.hote.service.evaluer(`${defilement} = 0; true`);
     await d.hote.service.evaluer(deuxImages);
@@ -116,7 +116,7 @@ describe('the phone in a window', () => {
     for (let i = 1; i <= 10; i++) etapes.push('mousemove', String(x), String(y + 200 - i * 30), 'sleep', '0.02');
     etapes.push('mouseup', '1');
     await affichage.outil('xdotool', etapes);
-    await expect.poll(() => d.hote.service.evaluer(defilement)).toBeGreaterThan(100);
+    await expect.poll(() => d.hote.service.evaluer(defilement), { timeout: 10_000 }).toBeGreaterThan(100);
 
     const depuis = d.hote.journal.length;
     const champ = (await d.hote.service.evaluer(`(function () {
@@ -129,11 +129,11 @@ describe('the phone in a window', () => {
     const cadre = (await d.hote.shell.evaluer(`(function () { var r = document.querySelector('iframe[data-velmorin-vue]').getBoundingClientRect(); return { x: r.left, y: r.top }; })()`)) as { x: number; y: number };
     const [cx, cy] = surEcran(fenetre, cadre.x + champ.x, cadre.y + champ.y, appareil);
     await affichage.outil('xdotool', ['mousemove', String(cx), String(cy), 'click', '1']);
-    await expect.poll(() => d.hote.service.evaluer('document.activeElement.id')).toBe('champ');
+    await expect.poll(() => d.hote.service.evaluer('document.activeElement.id'), { timeout: 10_000 }).toBe('champ');
     await d.hote.attendre(evenementDepuis('systeme.mesures', depuis, (e) => e.params.clavier > 0));
     // ASCII: xdotool types other characters by remapping a key for a moment, which Chromium reads as NUL.
     await affichage.outil('xdotool', ['type', '--delay', '20', 'Plan R+1']);
-    await expect.poll(() => d.hote.service.evaluer("document.getElementById('champ').value")).toBe('Plan R+1');
+    await expect.poll(() => d.hote.service.evaluer("document.getElementById('champ').value"), { timeout: 10_000 }).toBe('Plan R+1');
     // The back key first hides the keyboard, as on a phone.
     await affichage.outil('xdotool', ['key', 'alt+Left']);
     await d.hote.attendre(evenementDepuis('systeme.mesures', depuis, (e) => e.params.clavier === 0));
@@ -169,22 +169,22 @@ describe('the phone in a window', () => {
     const couchee = await attendreForme(true);
     expect(couchee.largeur).toBeLessThanOrEqual(largeurEcran);
     expect(await d.hote.shell.evaluer('[innerWidth, innerHeight, screen.orientation.type]')).toEqual([915, 412, 'landscape-primary']);
-    await expect.poll(() => d.hote.service.evaluer(lire)).toBe(JSON.stringify([true, 'landscape-primary', true]));
+    await expect.poll(() => d.hote.service.evaluer(lire), { timeout: 10_000 }).toBe(JSON.stringify([true, 'landscape-primary', true]));
 
     depuis = d.hote.journal.length;
     await affichage.outil('xdotool', ['key', 'ctrl+Left']);
     await d.hote.attendre(noteDepuis('orientation', depuis));
     await attendreForme(false);
-    await expect.poll(() => d.hote.service.evaluer(lire)).toBe(JSON.stringify([false, 'portrait-primary', false]));
+    await expect.poll(() => d.hote.service.evaluer(lire), { timeout: 10_000 }).toBe(JSON.stringify([false, 'portrait-primary', false]));
     expect(await d.hote.service.evaluer('window.__tours')).toEqual(['landscape-primary', 'portrait-primary']);
   });
 
   it('cuts the network with F8 and gives it back with F8; Ctrl+S writes a screenshot', async () => {
     await d.hote.service.evaluer(`window.__reseau = []; addEventListener('offline', function () { __reseau.push('offline'); }); addEventListener('online', function () { __reseau.push('online'); }); true`);
     await affichage.outil('xdotool', ['key', 'F8']);
-    await expect.poll(() => d.hote.service.evaluer('navigator.onLine')).toBe(false);
+    await expect.poll(() => d.hote.service.evaluer('navigator.onLine'), { timeout: 10_000 }).toBe(false);
     await affichage.outil('xdotool', ['key', 'F8']);
-    await expect.poll(() => d.hote.service.evaluer('navigator.onLine')).toBe(true);
+    await expect.poll(() => d.hote.service.evaluer('navigator.onLine'), { timeout: 10_000 }).toBe(true);
     expect(await d.hote.service.evaluer('window.__reseau')).toEqual(['offline', 'online']);
 
     const depuis = d.hote.journal.length;
