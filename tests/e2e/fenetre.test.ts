@@ -44,6 +44,11 @@ async function taille(): Promise<{ largeur: number; hauteur: number }> {
   return (await d.hote.shell.evaluer('({ largeur: innerWidth, hauteur: innerHeight })')) as { largeur: number; hauteur: number };
 }
 
+/** A key press in the phone's window, given the keyboard's focus first (no window manager gives it). */
+async function touche(touches: string): Promise<void> {
+  await affichage.outil('xdotool', ['search', '--name', `${titre} — app`, 'windowfocus', '--sync', 'key', touches]);
+}
+
 /** Until the window has taken the device's shape: wider than tall or not. */
 async function attendreForme(couchee: boolean): Promise<Rectangle> {
   for (let essai = 0; essai < 100; essai++) {
@@ -135,7 +140,7 @@ describe('the phone in a window', () => {
     await affichage.outil('xdotool', ['type', '--delay', '20', 'Plan R+1']);
     await expect.poll(() => d.hote.service.evaluer("document.getElementById('champ').value"), { timeout: 10_000 }).toBe('Plan R+1');
     // The back key first hides the keyboard, as on a phone.
-    await affichage.outil('xdotool', ['key', 'alt+Left']);
+    await touche('alt+Left');
     await d.hote.attendre(evenementDepuis('systeme.mesures', depuis, (e) => e.params.clavier === 0));
   });
 
@@ -146,7 +151,9 @@ describe('the phone in a window', () => {
   ] as const)('goes back with %s', async (_, touches) => {
     await d.aller('/factures');
     const depuis = d.hote.journal.length;
-    if (touches) {
+    if (touches?.[0] === 'key') {
+      await touche(touches[1]);
+    } else if (touches) {
       await affichage.outil('xdotool', [...touches]);
     } else {
       // Three 72-px buttons spaced around the bar's width, the back one first.
@@ -164,7 +171,7 @@ describe('the phone in a window', () => {
     expect(await d.hote.service.evaluer(lire)).toBe(JSON.stringify([false, 'portrait-primary', false]));
 
     let depuis = d.hote.journal.length;
-    await affichage.outil('xdotool', ['key', 'ctrl+Right']);
+    await touche('ctrl+Right');
     await d.hote.attendre(noteDepuis('orientation', depuis));
     const couchee = await attendreForme(true);
     expect(couchee.largeur).toBeLessThanOrEqual(largeurEcran);
@@ -172,7 +179,7 @@ describe('the phone in a window', () => {
     await expect.poll(() => d.hote.service.evaluer(lire), { timeout: 10_000 }).toBe(JSON.stringify([true, 'landscape-primary', true]));
 
     depuis = d.hote.journal.length;
-    await affichage.outil('xdotool', ['key', 'ctrl+Left']);
+    await touche('ctrl+Left');
     await d.hote.attendre(noteDepuis('orientation', depuis));
     await attendreForme(false);
     await expect.poll(() => d.hote.service.evaluer(lire), { timeout: 10_000 }).toBe(JSON.stringify([false, 'portrait-primary', false]));
@@ -181,14 +188,14 @@ describe('the phone in a window', () => {
 
   it('cuts the network with F8 and gives it back with F8; Ctrl+S writes a screenshot', async () => {
     await d.hote.service.evaluer(`window.__reseau = []; addEventListener('offline', function () { __reseau.push('offline'); }); addEventListener('online', function () { __reseau.push('online'); }); true`);
-    await affichage.outil('xdotool', ['key', 'F8']);
+    await touche('F8');
     await expect.poll(() => d.hote.service.evaluer('navigator.onLine'), { timeout: 10_000 }).toBe(false);
-    await affichage.outil('xdotool', ['key', 'F8']);
+    await touche('F8');
     await expect.poll(() => d.hote.service.evaluer('navigator.onLine'), { timeout: 10_000 }).toBe(true);
     expect(await d.hote.service.evaluer('window.__reseau')).toEqual(['offline', 'online']);
 
     const depuis = d.hote.journal.length;
-    await affichage.outil('xdotool', ['key', 'ctrl+s']);
+    await touche('ctrl+s');
     await d.hote.attendre(noteDepuis('capture', depuis));
     const fichiers = (await readdir(captures)).filter((f) => /^velmorin-\d{4}-\d\d-\d\d-\d{6}-\d{3}\.png$/.test(f));
     expect(fichiers).toHaveLength(1);
@@ -198,7 +205,7 @@ describe('the phone in a window', () => {
 
   it("opens DevTools on the service's frame with F12, in a window of its own, leaving the phone's screen as it was", async () => {
     const depuis = d.hote.journal.length;
-    await affichage.outil('xdotool', ['key', 'F12']);
+    await touche('F12');
     await d.hote.attendre(noteDepuis('outilsOuverts', depuis), 20_000);
     let outils: Rectangle | null = null;
     for (let essai = 0; essai < 100 && !outils; essai++) {
