@@ -27,8 +27,9 @@ const concernsHote = {
   fichiers: ['cdp', 'journal', 'reseau', 'pages'],
   shell: ['cdp', 'journal', 'pages', 'reseau'],
   vue: ['cdp', 'journal', 'pages', 'reseau', 'fichiers', 'shell'],
+  fenetre: ['cdp', 'journal', 'navigateur'],
 };
-const hautHote = ['index', 'application', 'requetes', 'cli'];
+const hautHote = ['index', 'application', 'requetes', 'cli', 'emulateur'];
 
 /** A folder of the host: the project's layers as for the whole host, and its place among the concerns. */
 function concern(dossier, permis) {

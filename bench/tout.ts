@@ -18,6 +18,7 @@ const bancs: { fichier: string; runs: boolean }[] = [
   { fichier: 'taille.ts', runs: false },
   { fichier: 'livraison.ts', runs: false },
   { fichier: 'impression.ts', runs: true },
+  { fichier: 'fenetre.ts', runs: true },
 ];
 const tsx = resolve(import.meta.dirname, '../node_modules/tsx/dist/cli.mjs');
 const echecs: string[] = [];

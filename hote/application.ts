@@ -285,9 +285,9 @@ export class Application {
   }
 
   private _systeme(message: MessageSysteme, vue: VueService | null): void {
-    const { journal, gabarit } = this._env;
+    const { journal } = this._env;
     if (message.quoi === 'clavier') {
-      this.appareil.clavier(message.montre ? gabarit.clavier : 0);
+      this.appareil.clavier(message.montre ? this.appareil.gabarit.clavier : 0);
       return;
     }
     journal.noter('retour', {});

@@ -8,6 +8,8 @@ import { lireEpingleCertificat } from './navigateur/certificat_sur.ts';
 import { construireShellPour } from './shell/construction.ts';
 import { lancerHote, type OptionsHote } from './index.ts';
 import { ecrireRapport } from './rapport/rapport.ts';
+import { lireEchelle } from './fenetre/echelle.ts';
+import { touchesEmulateur } from './fenetre/saisie.ts';
 
 // `npm start -- [flags]`: the app in Chromium, on the demo service or on one of the user's.
 
@@ -30,6 +32,8 @@ const drapeaux = {
   tablet: { type: 'boolean', aide: "800 × 1280 at density 2 instead of the phone's 412 × 915 at 2.625" },
   landscape: { type: 'boolean', aide: 'the device turned sideways: a cut-out on one side, the navigation bar where the platform puts it' },
   headless: { type: 'boolean', aide: 'no window, even with a display' },
+  scale: { type: 'string', valeur: 'fit|1|N', aide: "the window's size: fitted to the screen (default), or N screen pixels per device pixel" },
+  devtools: { type: 'boolean', aide: "DevTools on the service's frame, in a window of its own (F12 opens it too)" },
   network: { type: 'string', valeur: 'STATE', aide: "the local service's reachability at start: ok, refused, dns, tls, silent or slow=MS; offline: the device itself offline" },
   journal: { type: 'string', valeur: 'FILE', aide: 'every protocol message, as JSON lines, written at the end' },
   screenshots: { type: 'string', valeur: 'DIR', aide: 'one PNG every 500 ms' },
@@ -62,7 +66,11 @@ function aide(): string {
     const gauche = `  --${nom}${d.valeur ? ` ${d.valeur}` : ''}`;
     return `${gauche.padEnd(30)} ${d.aide}${d.ancien ? ` (also --${d.ancien})` : ''}`;
   });
-  return `${usage}\n\nThe app in a phone-sized Chromium, on the demo service unless told otherwise.\n\n${lignes.join('\n')}\n`;
+  const touches = touchesEmulateur.map((t) => `  ${t.touches.padEnd(30)} ${t.aide}`);
+  return (
+    `${usage}\n\nThe app in a window that is the phone and nothing else (headless when there is no display), ` +
+    `on the demo service unless told otherwise.\n\n${lignes.join('\n')}\n\nKeys in the window (a click is a tap, the wheel or a drag scrolls):\n${touches.join('\n')}\n`
+  );
 }
 
 function lireArguments(args: readonly string[]): Valeurs {
@@ -106,6 +114,15 @@ async function preparer(v: Valeurs): Promise<{ options: OptionsHote; reglages: R
   const options: OptionsHote = { tablette: v.tablet ?? false, paysage: v.landscape ?? false, reseauReel: distant || (v['real-network'] ?? false), ouvrirDehors: true };
   if (reglages) options.reglages = reglages;
   if (v.headless !== undefined) options.headless = v.headless;
+  const enFenetre = !(v.headless ?? !process.env.DISPLAY);
+  const sansFenetre = v.headless ? '--headless' : 'no display (DISPLAY is not set)';
+  if (!enFenetre && v.scale !== undefined) throw new ErreurUsage(`--scale sizes the window, and ${sansFenetre} runs without one`);
+  if (!enFenetre && v.devtools) throw new ErreurUsage(`--devtools opens in a window, and ${sansFenetre} runs without one`);
+  if (enFenetre) {
+    const echelle = lireEchelle(v.scale ?? 'fit');
+    if (echelle === null) throw new ErreurUsage(`--scale: fit, or a number of screen pixels per device pixel (above 0, at most 8), not "${v.scale ?? ''}"`);
+    options.fenetre = { echelle, outils: v.devtools ?? false, ...(v.screenshots ? { captures: v.screenshots } : {}) };
+  }
   if (v.network === 'offline') {
     // The device's own state (airplane mode), whatever the service.
     options.reseau = 'hors-ligne';

@@ -5,7 +5,7 @@ import type { DemoService, EtatReseau, ServiceLocal } from '../demo/index.ts';
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import { surDomaineMarque } from '../plateforme/domaine_marque.ts';
 import type { ReglagesService } from '../plateforme/reglages_service.ts';
-import { gabaritPour } from './shell/appareil.ts';
+import { argumentEcran, gabaritPour } from './shell/appareil.ts';
 import { Application } from './application.ts';
 import { erreurDeScript } from './cdp/aides.ts';
 import { racineProjet } from './racine.ts';
@@ -15,8 +15,12 @@ import { PolitiqueReseau } from './reseau/politique.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
 import { Pellicule } from './rapport/pellicule.ts';
 import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './vue/saisie.ts';
+import { ouvrirEmulateur, type Fenetres, type OptionsFenetreHote } from './emulateur.ts';
+import type { Fenetre } from './fenetre/fenetre.ts';
 
 export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
+export type { OptionsFenetreHote } from './emulateur.ts';
+export type { Fenetre } from './fenetre/fenetre.ts';
 export { ErreurLancementChromium } from './navigateur/executable.ts';
 
 export interface OptionsHote {
@@ -33,8 +37,13 @@ export interface OptionsHote {
   tablette?: boolean;
   /** The device turned sideways. */
   paysage?: boolean;
-  /** Default: headless when there is no display. */
+  /**
+   * The engine always runs headless; false opens the window of `fenetre` with its defaults. Default
+   * true: no window unless `fenetre` asks for one.
+   */
   headless?: boolean;
+  /** The phone shown in a window of the display, a view of the headless engine (needs `DISPLAY`). */
+  fenetre?: OptionsFenetreHote;
   /** The local service's reachability at start, or the device offline ('hors-ligne'). */
   reseau?: EtatReseauHote;
   /** Chromium's executable; default Debian's. */
@@ -74,6 +83,8 @@ export type FinHote =
 
 export interface Hote {
   readonly journal: readonly EntreeJournal[];
+  /** The window showing the phone, when one was asked for. */
+  readonly fenetre: Fenetre | null;
   readonly service: {
     readonly demo: ServiceLocal | null;
     /** A script in the service frame's document; `geste`: as run from a user's gesture (the page sees its activation). */
@@ -156,12 +167,15 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     `--isolate-origins=${origineShell}`,
     '--use-fake-device-for-media-stream',
     `--force-device-scale-factor=${String(gabarit.echelle)}`,
+    argumentEcran(gabarit),
     ...argumentsReseau(demo, options),
   ];
   let chromium: Chromium;
   try {
     chromium = Chromium.lancer({
-      headless: options.headless ?? !process.env.DISPLAY,
+      // Headed, the flag that gives the service frame its density would size the window too: a window
+      // is a view of the headless engine instead (`fenetre/`).
+      headless: true,
       largeur: gabarit.largeur,
       hauteur: gabarit.hauteur,
       arguments: args,
@@ -175,6 +189,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     throw e;
   }
   let fermeture: Promise<void> | null = null;
+  let fenetres: Fenetres | null = null;
   let resoudreFin: (fin: FinHote) => void = () => undefined;
   const fin = new Promise<FinHote>((r) => {
     resoudreFin = r;
@@ -182,6 +197,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const fermer = (raison: FinHote = { raison: 'fermer' }): Promise<void> => {
     fermeture ??= (async () => {
       resoudreFin(raison);
+      await fenetres?.fermer();
       await chromium.fermer();
       if (demoHote) await demo.fermer();
     })();
@@ -219,6 +235,9 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     const hote: Hote = {
       get journal() {
         return journal.entrees;
+      },
+      get fenetre() {
+        return fenetres?.telephone ?? null;
       },
       service: {
         demo,
@@ -259,6 +278,28 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       ecrireJournal: (fichier) => journal.ecrire(fichier),
       fermer: () => fermer(),
     };
+    const optionsFenetre = options.fenetre ?? (options.headless === false ? {} : null);
+    if (optionsFenetre) {
+      const ouverte = await ouvrirEmulateur(
+        {
+          moteur: chromium.connexion,
+          application,
+          journal,
+          politique,
+          tablette: options.tablette ?? false,
+          titre: `Velmorin Pilot — ${new URL(reglages.adresseDepart).host}`,
+          ...(options.chromium ? { executable: options.chromium } : {}),
+          reseau: (etat) => {
+            hote.reseau(etat);
+          },
+          capture: (fichier) => hote.capture(fichier),
+        },
+        optionsFenetre,
+      );
+      fenetres = ouverte;
+      // Its window closed by the user: the app ends as when a phone's is put away.
+      void ouverte.telephone.fin.then(() => void fermer({ raison: 'fenetreFermee' }));
+    }
     return hote;
   } catch (e) {
     const fini = await Promise.race([chromium.fin, Promise.resolve(null)]);

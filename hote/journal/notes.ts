@@ -95,6 +95,13 @@ export interface DetailsNotes {
   reseau: { etat: EtatReseauHote };
   /** What the shell's screen showed, at `moment` (ms since launch); the strips' colours with 'bandes'. */
   ecran: { etat: EtatEcran; moment: number; haut?: string; bas?: string };
+  // —— the window ——
+  /** The device turned, from the window's keys. */
+  orientation: { paysage: boolean };
+  /** An input of the window could not be given to the engine, or one of its keys failed. */
+  saisieFenetreEchouee: { erreur: string };
+  capture: { chemin: string };
+  outilsOuverts: { cible: string };
   // —— the browser ——
   /** A setting of the browser the host asked for and did not get. */
   reglageNavigateurEchoue: { reglage: string; erreur: string };

@@ -23,6 +23,10 @@ export interface OptionsChromium {
   arguments: string[];
   /** Origins whose outside addresses (tel:, mailto:…) Chromium lets go without its own dialog. */
   originesDehors?: readonly string[];
+  /** Opens this address as an application window (no tab strip, address bar or menus) instead of a blank tab. */
+  application?: string;
+  /** The X display a headed browser shows on; default `DISPLAY`. */
+  affichage?: string;
 }
 
 /** How the process ended; `demande` when the host itself closed it. */
@@ -84,11 +88,11 @@ export class Chromium {
       `--window-size=${options.largeur},${options.hauteur}`,
       ...(options.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio'] : []),
       ...options.arguments,
-      'about:blank',
+      options.application ? `--app=${options.application}` : 'about:blank',
     ];
     const processus = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH) },
+      env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH), ...(options.affichage ? { DISPLAY: options.affichage } : {}) },
     });
     // Chromium's own log is noise unless asked for (VELMORIN_JOURNAL_CHROMIUM, the older name, too).
     processus.stderr?.on('data', (morceau: Buffer) => {

@@ -39,7 +39,7 @@ export const telephone: Gabarit = {
  * The phone turned: its camera's cut-out, at the top when upright, is now at the left, and its
  * navigation bar keeps to the edge it was at, the right; the status bar stays at the top.
  */
-const telephonePaysage: Gabarit = {
+export const telephonePaysage: Gabarit = {
   largeur: 915,
   hauteur: 412,
   echelle: 2.625,
@@ -50,7 +50,7 @@ const telephonePaysage: Gabarit = {
   decoupe: 'gauche',
 };
 
-const tablette: Gabarit = {
+export const tablette: Gabarit = {
   largeur: 800,
   hauteur: 1280,
   echelle: 2,
@@ -63,6 +63,20 @@ const tablette: Gabarit = {
 
 /** A tablet turned keeps its navigation bar at the bottom, as large screens do. */
 const tablettePaysage: Gabarit = { ...tablette, largeur: 1280, hauteur: 800, clavier: 330, paysage: true };
+
+/**
+ * The engine's screen for a layout, in device pixels, rounded down: the browser rounds its CSS size up
+ * (1081 / 2.625 is 412, where 1082 would be 413).
+ */
+export function pixelsEcran(g: Gabarit): [number, number] {
+  return [Math.floor(g.largeur * g.echelle), Math.floor(g.hauteur * g.echelle)];
+}
+
+/** The engine's screen as the device's, from its start: frames of other processes read it, not the override. */
+export function argumentEcran(g: Gabarit): string {
+  const [largeur, hauteur] = pixelsEcran(g);
+  return `--screen-info={0,0 ${largeur}x${hauteur}}`;
+}
 
 export function gabaritPour(enTablette: boolean, paysage: boolean): Gabarit {
   if (enTablette) return paysage ? tablettePaysage : tablette;
@@ -79,10 +93,40 @@ export class Appareil {
 
   constructor(
     private readonly _shell: SessionCdp,
-    readonly gabarit: Gabarit,
+    private _gabarit: Gabarit,
     private readonly _journal: Journal,
     private readonly _mesuresChangees: (mesures: Mesures) => void,
   ) {}
+
+  get gabarit(): Gabarit {
+    return this._gabarit;
+  }
+
+  /**
+   * The device turned while the app runs: the viewport, orientation and insets change at once (the
+   * pages get their resize and orientationchange), the bars are drawn again and the shell learns its
+   * new insets; a keyboard shown takes the new layout's height.
+   */
+  async changer(gabarit: Gabarit): Promise<void> {
+    this._gabarit = gabarit;
+    if (this._clavier > 0) this._clavier = gabarit.clavier;
+    // The service's out-of-process frame takes its screen from the engine's own, passed on by the
+    // shell's renderer only while no metrics override stands, and only a change made while it is
+    // lifted: lifted for two frames, the engine's screen turned meanwhile, the frame hears the screen
+    // turn (its `screen.orientation` and change event) and keeps it once the override is back. The
+    // pages see the engine's bare window for those two frames (one resize more, and back).
+    const { screenInfos } = await this._shell.envoyer('Emulation.getScreenInfos');
+    const ecran = screenInfos.find((e) => e.isPrimary) ?? screenInfos[0];
+    if (ecran) {
+      await this._shell.envoyer('Emulation.clearDeviceMetricsOverride');
+      const [largeur, hauteur] = pixelsEcran(gabarit);
+      await this._shell.envoyer('Emulation.updateScreen', { screenId: ecran.id, left: 0, top: 0, width: largeur, height: hauteur, devicePixelRatio: gabarit.echelle, rotation: 0 });
+      await this._shell.envoyer('Runtime.evaluate', { expression: 'new Promise(function (r) { requestAnimationFrame(function () { requestAnimationFrame(r); }); })', awaitPromise: true });
+    }
+    await this.installer();
+    this.peindre();
+    this._mesuresChangees(this.mesures);
+  }
 
   async installer(): Promise<void> {
     const g = this.gabarit;

@@ -16,6 +16,11 @@ export async function fermerFenetresNouvelles(
   racine.sur('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
     const enfant = connexion.session(sessionId);
     if (!enfant || targetInfo.type !== 'page') return;
+    // DevTools the host opened itself (no page can open such an address): left to the window showing it.
+    if (targetInfo.url.startsWith('devtools://')) {
+      if (waitingForDebugger) enfant.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+      return;
+    }
     if (targetInfo.targetId === onglet) {
       racine.envoyerSansAttendre('Target.detachFromTarget', { sessionId });
       return;
