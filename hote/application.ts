@@ -32,6 +32,8 @@ export interface Installation {
   estMarqueHttps: (url: string) => boolean;
   /** The brand domain (the service's registrable domain). */
   domaineMarque: string;
+  /** The device's language for the formats of the service's pages (`Intl`), null for the browser's own. */
+  locale: string | null;
   /** Notes what the shell's screen shows in the journal (for a report). */
   temoinEcran: boolean;
   /** The app left: the host closes. */
@@ -122,6 +124,7 @@ export class Application {
       agentDefaut,
       estMarqueHttps: _i.estMarqueHttps,
       domaineMarque: _i.domaineMarque,
+      locale: _i.locale,
       appelApp: (vue, appel) => {
         this._sauvegardes.appel(vue, appel);
       },

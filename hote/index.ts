@@ -9,6 +9,7 @@ import { gabaritPour } from './shell/appareil.ts';
 import { Application } from './application.ts';
 import { racineProjet } from './racine.ts';
 import { Chromium } from './navigateur/chromium.ts';
+import { fuseauMachine, localeMachine } from './navigateur/langue.ts';
 import { Journal, type EntreeJournal } from './journal/journal.ts';
 import { PolitiqueReseau } from './reseau/politique.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
@@ -40,6 +41,10 @@ export interface OptionsHote {
   chromium?: string;
   /** A profile folder kept between runs; default a fresh one per run. */
   profil?: string;
+  /** The device's language, a BCP 47 tag ("fr-FR"); default the machine's (`LANG`). */
+  locale?: string;
+  /** The device's time zone, an IANA name ("Europe/Paris"); default the machine's (`TZ`). */
+  fuseau?: string;
   /** No demo: names resolve for real (those of `boucleLocale` excepted). */
   reseauReel?: boolean;
   /** A running local service in place of the demo: a served folder, or a demo of the caller's. */
@@ -157,6 +162,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     `--force-device-scale-factor=${String(gabarit.echelle)}`,
     ...argumentsReseau(demo, options),
   ];
+  const locale = options.locale ?? localeMachine();
   let chromium: Chromium;
   try {
     chromium = Chromium.lancer({
@@ -164,6 +170,8 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       largeur: gabarit.largeur,
       hauteur: gabarit.hauteur,
       arguments: args,
+      locale,
+      fuseau: options.fuseau ?? fuseauMachine(),
       // Pages that may follow a tel: or mailto: link: the shell, the start page, the demo's hosts.
       originesDehors: [origineShell, new URL(reglages.adresseDepart).origin, ...(demo?.hotesServis ?? []).map((h) => `https://${h}`)],
       ...(options.chromium ? { executable: options.chromium } : {}),
@@ -211,6 +219,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       ouvrirDehors: options.ouvrirDehors ?? false,
       estMarqueHttps: (url) => estMarqueHttps(url, reglages.domaineMarque),
       domaineMarque: reglages.domaineMarque,
+      locale,
       temoinEcran: options.temoinEcran ?? false,
       quitter: () => void fermer({ raison: 'quitter' }),
     });

@@ -12,6 +12,7 @@ import type { Readable, Writable } from 'node:stream';
 import { argumentsRacine, cheminChromium, ErreurLancementChromium, verifierExecutable } from './executable.ts';
 import { Connexion } from '../cdp/connexion.ts';
 import { cheminSansOuvreurs, preparerProfil } from './profil.ts';
+import { argumentsLangue, environnementLangue } from './langue.ts';
 
 export interface OptionsChromium {
   executable?: string;
@@ -23,6 +24,9 @@ export interface OptionsChromium {
   arguments: string[];
   /** Origins whose outside addresses (tel:, mailto:…) Chromium lets go without its own dialog. */
   originesDehors?: readonly string[];
+  /** The device's language (BCP 47) and time zone (IANA), for every frame of the browser; default Chromium's own. */
+  locale?: string;
+  fuseau?: string;
 }
 
 /** How the process ended; `demande` when the host itself closed it. */
@@ -82,13 +86,14 @@ export class Chromium {
       '--password-store=basic',
       '--use-mock-keychain',
       `--window-size=${options.largeur},${options.hauteur}`,
+      ...(options.locale ? argumentsLangue(options.locale) : []),
       ...(options.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio'] : []),
       ...options.arguments,
       'about:blank',
     ];
     const processus = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH) },
+      env: { ...process.env, ...environnementLangue(options.locale, options.fuseau), PATH: cheminSansOuvreurs(profil, process.env.PATH) },
     });
     // Chromium's own log is noise unless asked for.
     processus.stderr?.on('data', (morceau: Buffer) => {

@@ -20,6 +20,12 @@ export interface ReglagesCadre {
   cadreShell: () => string;
   /** The brand domain the service is on: `VelmorinApp` exists only in its https documents. */
   domaineMarque: string;
+  /**
+   * The device's language for `Intl` and the locale formats. Chromium's `--lang` gives the pages'
+   * `navigator.language` and `Accept-Language`, but their formats follow its own interface language,
+   * en-US when that language's resources are not installed: each renderer is told here.
+   */
+  locale?: string | null;
   agent: () => string | null;
   javascript: () => boolean;
   /** The shell's document-start script, once `preparerVue` gave it. */
@@ -182,6 +188,7 @@ export class CadreVue {
     ];
     const agent = r.agent();
     if (agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: agent }));
+    if (r.locale) envois.push(session.envoyer('Emulation.setLocaleOverride', { locale: r.locale }));
     if (!r.javascript()) envois.push(session.envoyer('Emulation.setScriptExecutionDisabled', { value: true }));
     // Commands of one session are carried out in the order sent: the frame resumes after its set-up
     // without waiting for the replies, which would hold its first document back a few milliseconds.
@@ -230,6 +237,7 @@ export class CadreVue {
     ];
     const agent = r.agent();
     if (agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: agent }));
+    if (r.locale) envois.push(session.envoyer('Emulation.setLocaleOverride', { locale: r.locale }));
     try {
       await Promise.all(envois);
     } catch (e) {
