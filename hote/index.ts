@@ -10,7 +10,9 @@ import { Application } from './application.ts';
 import { racineProjet } from './racine.ts';
 import { Chromium } from './navigateur/chromium.ts';
 import { fuseauMachine, localeMachine } from './navigateur/langue.ts';
-import { Journal, type EntreeJournal } from './journal/journal.ts';
+import { VerrouProfil } from './navigateur/profil_garde.ts';
+import { Journal, texteErreur, type EntreeJournal } from './journal/journal.ts';
+import { surveillerDossier } from './fichiers/surveillance.ts';
 import { PolitiqueReseau } from './reseau/politique.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
 import { Pellicule } from './rapport/pellicule.ts';
@@ -18,6 +20,7 @@ import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './vue/saisie.
 
 export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
 export { ErreurLancementChromium } from './navigateur/executable.ts';
+export { ErreurProfilOccupe } from './navigateur/profil_garde.ts';
 
 export interface OptionsHote {
   /** The built shell's folder; default `dist/`. */
@@ -39,8 +42,13 @@ export interface OptionsHote {
   reseau?: EtatReseauHote;
   /** Chromium's executable; default Debian's. */
   chromium?: string;
-  /** A profile folder kept between runs; default a fresh one per run. */
+  /**
+   * A profile folder kept between runs (cookies, storage, caches, service workers), held by this host
+   * alone while it runs; made when missing. Default a fresh one per run.
+   */
   profil?: string;
+  /** The profile folder made readable by its user alone (mode 0700) even when it exists. */
+  profilPrive?: boolean;
   /** The device's language, a BCP 47 tag ("fr-FR"); default the machine's (`LANG`). */
   locale?: string;
   /** The device's time zone, an IANA name ("Europe/Paris"); default the machine's (`TZ`). */
@@ -65,6 +73,8 @@ export interface OptionsHote {
   temoinEcran?: boolean;
   /** Hand outside addresses to xdg-open (default false: the journal only). */
   ouvrirDehors?: boolean;
+  /** A folder whose changes reload the web view's page (the service's built files). */
+  surveiller?: string;
 }
 
 /** Why the host ended. */
@@ -139,8 +149,22 @@ export function argumentsReseau(demo: ServiceLocal | null, options: Pick<Options
   ];
 }
 
-/** Launches Chromium with the shell in a phone-sized tab, the service frame as its web view. */
+/**
+ * Launches Chromium with the shell in a phone-sized tab, the service frame as its web view. Rejected
+ * with an `ErreurProfilOccupe` when another running host holds the profile named.
+ */
 export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
+  // Two browsers on one profile would corrupt it: the second host is refused before anything starts.
+  const verrou = options.profil ? VerrouProfil.prendre(options.profil, options.profilPrive === true) : null;
+  try {
+    return await demarrerHote(options, verrou);
+  } catch (e) {
+    verrou?.rendre();
+    throw e;
+  }
+}
+
+async function demarrerHote(options: OptionsHote, verrou: VerrouProfil | null): Promise<Hote> {
   const journal = new Journal();
   const sansDemo = options.reseauReel === true || (options.boucleLocale?.length ?? 0) > 0;
   // The device offline leaves the service as it is: reachable, once the device is back.
@@ -181,6 +205,8 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     if (demoPropre) await demo.fermer();
     throw e;
   }
+  // What the host started besides the browser, released as it ends.
+  const liberations: (() => void)[] = [];
   let fermeture: Promise<void> | null = null;
   let resoudreFin: (fin: FinHote) => void = () => undefined;
   const fin = new Promise<FinHote>((r) => {
@@ -189,7 +215,9 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const fermer = (raison: FinHote = { raison: 'fermer' }): Promise<void> => {
     fermeture ??= (async () => {
       resoudreFin(raison);
+      for (const liberer of liberations.splice(0)) liberer();
       await chromium.fermer();
+      verrou?.rendre();
       if (demoPropre) await demo.fermer();
     })();
     return fermeture;
@@ -224,6 +252,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       quitter: () => void fermer({ raison: 'quitter' }),
     });
     const session = application.session;
+    if (options.surveiller) liberations.push(surveillerVue(options.surveiller, application, journal));
     const hote: Hote = {
       get journal() {
         return journal.entrees;
@@ -274,6 +303,28 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     // Chromium gone before the tab was ready: its own reason, not the connection's.
     throw fini?.erreur ?? e;
   }
+}
+
+/** Reloads the service frame (not the shell: the page keeps its address) when the folder changes. */
+function surveillerVue(dossier: string, application: Application, journal: Journal): () => void {
+  return surveillerDossier(
+    resolve(dossier),
+    (fichier) => {
+      journal.noter('rechargementSurveille', { fichier });
+      void application.vue().then(async (vue) => {
+        try {
+          // The page's own reload: the browser's move, never asked. (`Page.reload` acts on top-level
+          // targets only, not on the frame's session.) The served files are answered "no-cache".
+          await vue.executer('location.reload()');
+        } catch (e) {
+          journal.noter('operationVueEchouee', { vue: vue.id, operation: 'recharger', erreur: texteErreur(e) });
+        }
+      });
+    },
+    (e) => {
+      journal.noter('surveillanceArretee', { dossier, erreur: texteErreur(e) });
+    },
+  );
 }
 
 function attendreJournal(

@@ -32,6 +32,11 @@ export function preparerProfil(profil: string, origines: readonly string[]): voi
     const schemes = objet(paires, origine);
     for (const scheme of schemesDehors) schemes[scheme] = true;
   }
+  // A kept profile that Chromium last left uncleanly (killed with its host) would offer, in a
+  // window, to restore its pages: each run starts as after a clean end.
+  const etat = objet(preferences, 'profile');
+  etat.exit_type = 'Normal';
+  etat.exited_cleanly = true;
   writeFileSync(fichier, JSON.stringify(preferences));
 }
 
