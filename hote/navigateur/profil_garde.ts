@@ -3,15 +3,12 @@
  * that keeps a second host off it while one runs.
  */
 import { createHash } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /** The lock file the running host holds in its profile: its process id and that process's start. */
 export const FICHIER_VERROU = 'velmorin-pilot.lock';
-
-/** Chromium's own lock of a profile: a link naming its host and process, a socket and a cookie beside it. */
-const verrousChromium = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
 
 /**
  * The kept profile of one service: one folder per start address and served folder, under the user's
@@ -82,6 +79,10 @@ function recent(fichier: string): boolean {
 /**
  * The running host's hold on a profile folder, made (mode 0700) when missing. Taken with an exclusive
  * create; a lock left by a process that has ended is taken over. Released once, by `rendre`.
+ *
+ * Chromium's own `SingletonLock` does not refuse a second browser: that one hands its command line to
+ * the first through the profile's socket and exits, closing its pipe. A `SingletonLock` left by a
+ * browser killed with its host is taken over by Chromium itself.
  */
 export class VerrouProfil {
   private _rendu = false;
@@ -101,9 +102,6 @@ export class VerrouProfil {
     for (let essai = 0; essai < 3; essai++) {
       try {
         writeFileSync(fichier, contenu, { flag: 'wx', mode: 0o600 });
-        // Held by us: a lock of Chromium's still there was left by a browser that did not end cleanly.
-        // Chromium takes such a lock over by itself only when its process id is free again.
-        for (const nom of verrousChromium) rmSync(join(profil, nom), { force: true });
         return new VerrouProfil(profil, fichier, contenu);
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;

@@ -29,7 +29,8 @@ function executer(args: string[], env: NodeJS.ProcessEnv = process.env): Promise
   });
 }
 
-const cli = (...args: string[]) => executer(['--import', 'tsx', 'hote/cli.ts', ...args]);
+// The user's cache folder a scratch one: a run keeps its profile there, not in the tester's own.
+const cli = (...args: string[]) => executer(['--import', 'tsx', 'hote/cli.ts', ...args], { ...process.env, XDG_CACHE_HOME: join(scratch.dossier, 'cache') });
 
 let scratch: ShellConstruit;
 
@@ -46,7 +47,7 @@ describe('the command line', () => {
   it('lists every flag with one line each', async () => {
     const { code, sortie } = await cli('--help');
     expect(code).toBe(0);
-    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--help']) {
+    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--profile DIR', '--fresh', '--locale TAG', '--timezone ZONE', '--watch', '--help']) {
       expect(sortie.split('\n').filter((l) => l.trimStart().startsWith(ligne + ' '))).toHaveLength(1);
     }
   });
@@ -64,6 +65,7 @@ describe('the command line', () => {
     ['a certificate without a service', ['--trust-cert', 'x.pem'], '--trust-cert goes with --service alone', false],
     ['a file that holds no certificate', ['--service', 'https://app.example.test/', '--trust-cert', '@PEM'], 'holds 0 PEM certificates', false],
     ['a network state for a real service', ['--service', 'https://app.example.test/', '--network', 'dns'], 'not a real one', false],
+    ['a watch without a served folder', ['--watch'], '--watch goes with --service-dir', false],
   ])('refuses %s with exit status 2, one line and no stack', async (_cas, args, message, avecUsage) => {
     const { code, erreurs, sortie } = await cli(...args.map((a) => a.replace('@PEM', join(scratch.dossier, 'pas-un-certificat.pem'))));
     expect(code).toBe(2);

@@ -26,13 +26,15 @@ describe('the profile', () => {
     const paires = { tel: true, mailto: true, sms: true, geo: true };
     expect(await preferences()).toEqual({
       protocol_handler: { allowed_origin_protocol_pairs: { 'https://app.velmorin.app': paires, 'https://pilote.velmorin.app': paires } },
+      profile: { exit_type: 'Normal', exited_cleanly: true },
     });
   });
 
-  it("keeps a kept profile's own settings, its other allowed pairs included", async () => {
+  it("keeps a kept profile's own settings, its other allowed pairs included, and marks its last end clean", async () => {
     await mkdir(join(profil, 'Default'));
     const avant = {
       browser: { window_placement: { left: 10 } },
+      profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Personne 1' },
       protocol_handler: { allowed_origin_protocol_pairs: { 'https://ailleurs.test': { zoommtg: true } } },
     };
     await writeFile(join(profil, 'Default', 'Preferences'), JSON.stringify(avant));
@@ -45,6 +47,7 @@ describe('the profile', () => {
           'https://app.velmorin.app': { tel: true, mailto: true, sms: true, geo: true },
         },
       },
+      profile: { exit_type: 'Normal', exited_cleanly: true, name: 'Personne 1' },
     });
   });
 
@@ -52,7 +55,7 @@ describe('the profile', () => {
     await mkdir(join(profil, 'Default'));
     await writeFile(join(profil, 'Default', 'Preferences'), '{ not json');
     preparerProfil(profil, ['https://app.velmorin.app']);
-    expect(Object.keys(await preferences())).toEqual(['protocol_handler']);
+    expect(Object.keys(await preferences())).toEqual(['protocol_handler', 'profile']);
   });
 
   it.each(['xdg-open', 'xdg-email', 'gio'])('puts a %s first on the PATH that ends at once having done nothing', (nom) => {
