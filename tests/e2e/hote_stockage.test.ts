@@ -81,6 +81,18 @@ describe('the language and time zone of the device', () => {
     const documents = hote.service.demo?.requetes.filter((r) => r.chemin === '/') ?? [];
     expect(documents.length).toBeGreaterThan(0);
     for (const r of documents) expect(r.langues).toBe(entete);
+
+    // A third party's frame inside the page, in a process of its own, says the same.
+    const url = 'https://app.velmorin.app/avec-tiers';
+    const depuis = hote.journal.length;
+    await hote.service.evaluer(`location.href = ${JSON.stringify(url)}; true`);
+    await hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === url));
+    const constat = await hote.service.evaluer(`new Promise(function (r) {
+      addEventListener('message', function (e) { if (e.data && e.data.constat) r(JSON.parse(e.data.constat)); });
+      var f = document.getElementById('cadre-tiers'); f.src = f.src;
+    })`);
+    expect(constat).toMatchObject({ appareil: `${locale} ${fuseau} ${nombre}` });
+    expect(hote.service.demo?.requetes.find((r) => r.chemin === '/widget')?.langues).toBe(entete);
   });
 });
 

@@ -37,13 +37,13 @@ describe("the machine's language", () => {
 });
 
 describe("the machine's time zone", () => {
-  const sansFichier = () => '';
+  const sansFichier = (): string => '';
   it.each([
     [{ TZ: 'Europe/Paris' }, sansFichier, 'Europe/Paris'],
     [{ TZ: ':America/New_York' }, sansFichier, 'America/New_York'],
     [{ TZ: ':/usr/share/zoneinfo/Asia/Tokyo' }, sansFichier, 'Asia/Tokyo'],
-    [{ TZ: 'Nulle/Part' }, () => 'Europe/Lisbon\n', 'Europe/Lisbon'],
-    [{}, () => 'Europe/Berlin\n', 'Europe/Berlin'],
+    [{ TZ: 'Nulle/Part' }, (): string => 'Europe/Lisbon\n', 'Europe/Lisbon'],
+    [{}, (): string => 'Europe/Berlin\n', 'Europe/Berlin'],
   ])('reads %j (and /etc/timezone) as %s', (env, lire, attendu) => {
     expect(fuseauMachine(env, lire)).toBe(attendu);
   });
