@@ -9,7 +9,7 @@ import { gabaritPour } from './shell/appareil.ts';
 import { Application } from './application.ts';
 import { racineProjet } from './racine.ts';
 import { Chromium } from './navigateur/chromium.ts';
-import { fuseauMachine, localeMachine } from './navigateur/langue.ts';
+import { langueEtFuseau } from './navigateur/langue.ts';
 import { VerrouProfil } from './navigateur/profil_garde.ts';
 import { Journal, texteErreur, type EntreeJournal } from './journal/journal.ts';
 import { surveillerDossier } from './fichiers/surveillance.ts';
@@ -151,20 +151,22 @@ export function argumentsReseau(demo: ServiceLocal | null, options: Pick<Options
 
 /**
  * Launches Chromium with the shell in a phone-sized tab, the service frame as its web view. Rejected
- * with an `ErreurProfilOccupe` when another running host holds the profile named.
+ * with an `ErreurProfilOccupe` when another running host holds the profile named, a `RangeError` for
+ * a language or zone that does not read.
  */
 export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
+  const appareil = langueEtFuseau(options.locale, options.fuseau);
   // Two browsers on one profile would corrupt it: the second host is refused before anything starts.
   const verrou = options.profil ? VerrouProfil.prendre(options.profil, options.profilPrive === true) : null;
   try {
-    return await demarrerHote(options, verrou);
+    return await demarrerHote(options, appareil, verrou);
   } catch (e) {
     verrou?.rendre();
     throw e;
   }
 }
 
-async function demarrerHote(options: OptionsHote, verrou: VerrouProfil | null): Promise<Hote> {
+async function demarrerHote(options: OptionsHote, appareil: { locale: string; fuseau: string }, verrou: VerrouProfil | null): Promise<Hote> {
   const journal = new Journal();
   const sansDemo = options.reseauReel === true || (options.boucleLocale?.length ?? 0) > 0;
   // The device offline leaves the service as it is: reachable, once the device is back.
@@ -186,7 +188,6 @@ async function demarrerHote(options: OptionsHote, verrou: VerrouProfil | null): 
     `--force-device-scale-factor=${String(gabarit.echelle)}`,
     ...argumentsReseau(demo, options),
   ];
-  const locale = options.locale ?? localeMachine();
   let chromium: Chromium;
   try {
     chromium = Chromium.lancer({
@@ -194,8 +195,8 @@ async function demarrerHote(options: OptionsHote, verrou: VerrouProfil | null): 
       largeur: gabarit.largeur,
       hauteur: gabarit.hauteur,
       arguments: args,
-      locale,
-      fuseau: options.fuseau ?? fuseauMachine(),
+      locale: appareil.locale,
+      fuseau: appareil.fuseau,
       // Pages that may follow a tel: or mailto: link: the shell, the start page, the demo's hosts.
       originesDehors: [origineShell, new URL(reglages.adresseDepart).origin, ...(demo?.hotesServis ?? []).map((h) => `https://${h}`)],
       ...(options.chromium ? { executable: options.chromium } : {}),
@@ -247,7 +248,7 @@ async function demarrerHote(options: OptionsHote, verrou: VerrouProfil | null): 
       ouvrirDehors: options.ouvrirDehors ?? false,
       estMarqueHttps: (url) => estMarqueHttps(url, reglages.domaineMarque),
       domaineMarque: reglages.domaineMarque,
-      locale,
+      locale: appareil.locale,
       temoinEcran: options.temoinEcran ?? false,
       quitter: () => void fermer({ raison: 'quitter' }),
     });

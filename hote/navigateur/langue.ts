@@ -72,3 +72,12 @@ export function argumentsLangue(locale: string): string[] {
 export function environnementLangue(locale: string | undefined, fuseau: string | undefined): NodeJS.ProcessEnv {
   return { ...(fuseau ? { TZ: fuseau } : {}) };
 }
+
+/** The device's language and zone for a run: those given, checked (a `RangeError` otherwise), else the machine's. */
+export function langueEtFuseau(locale: string | undefined, fuseau: string | undefined): { locale: string; fuseau: string } {
+  const l = locale === undefined ? localeMachine() : localeValide(locale);
+  if (l === null) throw new RangeError(`not a language tag: "${locale ?? ''}"`);
+  const f = fuseau === undefined ? fuseauMachine() : fuseauValide(fuseau);
+  if (f === null) throw new RangeError(`not a time zone: "${fuseau ?? ''}"`);
+  return { locale: l, fuseau: f };
+}

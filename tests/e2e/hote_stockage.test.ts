@@ -94,6 +94,15 @@ describe('the language and time zone of the device', () => {
     expect(constat).toMatchObject({ appareil: `${locale} ${fuseau} ${nombre}` });
     expect(hote.service.demo?.requetes.find((r) => r.chemin === '/widget')?.langues).toBe(entete);
   });
+
+  it.each([
+    [{ locale: 'fr_FR!' }, 'not a language tag: "fr_FR!"'],
+    [{ fuseau: 'Mars/Olympus' }, 'not a time zone: "Mars/Olympus"'],
+  ])('refuses %j before anything starts', async (options, message) => {
+    const profil = join(scratch, 'refus');
+    await expect(lancer(shell.dossier, { ...options, profil })).rejects.toThrow(new RangeError(message));
+    await expect(stat(profil)).rejects.toThrow();
+  });
 });
 
 describe('the storage kept on a profile', () => {
