@@ -4,7 +4,7 @@
 import { watch, type FSWatcher } from 'node:fs';
 
 /** How long a folder must stay still after a change: a build writes its files in a burst. */
-export const APAISEMENT_MS = 150;
+const APAISEMENT_MS = 150;
 
 /**
  * Calls `surChangement` with the last file changed (its path inside the folder) once no file under
