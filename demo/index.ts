@@ -20,6 +20,8 @@ export interface RequeteRecue {
   hote: string;
   chemin: string;
   agent: string;
+  /** The request's `Accept-Language`, empty when it had none. */
+  langues: string;
 }
 
 /** A service on 127.0.0.1 under brand names, with its reachability switch: the demo, or a served folder. */

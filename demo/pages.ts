@@ -266,7 +266,8 @@ export function pageIntrouvable(): string {
 
 /**
  * The third party's widget: it tries the app's page object from its own frame and through its parent,
- * and writes what it saw, in the page, as JSON in `data-constat` of the body, and to its parent.
+ * reads the device's language, zone and number format as its own process has them, and writes what
+ * it saw, in the page, as JSON in `data-constat` of the body, and to its parent.
  */
 export function pageWidget(): string {
   return `<!doctype html>
@@ -289,6 +290,9 @@ export function pageWidget(): string {
   essayer('enregistrerWindow', function () {
     window.VelmorinApp.enregistrer('dGllcnM=', 'text/plain', 'tiers.txt');
     return 'appelé';
+  });
+  essayer('appareil', function () {
+    return [navigator.language, Intl.DateTimeFormat().resolvedOptions().timeZone, (1234.5).toLocaleString()].join(' ');
   });
   var texte = JSON.stringify(constat);
   document.getElementById('constat').textContent = texte;

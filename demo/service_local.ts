@@ -45,7 +45,7 @@ export async function lancerServiceLocal<Plus extends object>(o: OptionsServiceL
     const methode = requete.method ?? 'GET';
     const hote = nomDHote(requete.headers.host);
     const cible = requete.url ?? '/';
-    requetes.push({ t: Date.now(), methode, hote, chemin: cible, agent: requete.headers['user-agent'] ?? '' });
+    requetes.push({ t: Date.now(), methode, hote, chemin: cible, agent: requete.headers['user-agent'] ?? '', langues: requete.headers['accept-language'] ?? '' });
     const traitement = o.traiter(methode, hote, cible, requete.headers);
     const envoyer = (): void => {
       if (ferme || reponse.destroyed) return;

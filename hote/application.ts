@@ -34,6 +34,8 @@ export interface EnvironnementApplication {
   estMarqueHttps: (url: string) => boolean;
   /** The brand domain (the service's registrable domain). */
   domaineMarque: string;
+  /** The device's language for the formats of the service's pages (`Intl`), null for the browser's own. */
+  locale: string | null;
   /** Notes what the shell's screen shows in the journal (for a report). */
   temoinEcran: boolean;
   /** The app left: the host closes. */
@@ -122,6 +124,7 @@ export class Application {
       agentDefaut,
       estMarqueHttps: _env.estMarqueHttps,
       domaineMarque: _env.domaineMarque,
+      locale: _env.locale,
       appelApp: (vue, appel) => {
         this._sauvegardes.appel(vue, appel);
       },

@@ -5,6 +5,8 @@ import { analyserEtatReseau, servirDossier, type EtatReseau } from '../demo/inde
 import { adresseDepart, domaineMarque } from '../plateforme/reglages.ts';
 import { lireAdresseService, type ReglagesService } from '../plateforme/reglages_service.ts';
 import { lireEpingleCertificat } from './navigateur/certificat_sur.ts';
+import { fuseauValide, localeValide } from './navigateur/langue.ts';
+import { dossierProfilGarde } from './navigateur/profil_garde.ts';
 import { construireShellPour } from './shell/construction.ts';
 import { lancerHote, type OptionsHote } from './index.ts';
 import { ecrireRapport } from './rapport/rapport.ts';
@@ -44,6 +46,11 @@ const drapeaux = {
   'document-start': { type: 'string', valeur: 'true|false', ancien: 'debut-de-page', aide: 'false: the host does not put the page script in at document start, the shell does' },
   'real-network': { type: 'boolean', aide: 'no demo: the brand domain resolves for real' },
   shell: { type: 'string', valeur: 'DIR', aide: 'the built shell to serve, instead of dist/' },
+  profile: { type: 'string', valeur: 'DIR', aide: "the web view's storage (cookies, local storage, IndexedDB, caches, service workers) kept in this folder" },
+  fresh: { type: 'boolean', aide: 'start from empty storage, thrown away at the end (the kept profile is left as it is)' },
+  locale: { type: 'string', valeur: 'TAG', aide: "the device's language, e.g. fr-FR (default the machine's, from LANG)" },
+  timezone: { type: 'string', valeur: 'ZONE', aide: "the device's time zone, e.g. Europe/Paris (default the machine's, from TZ)" },
+  watch: { type: 'boolean', aide: 'with --service-dir: reload the page when a file of the folder changes' },
   help: { type: 'boolean', aide: 'this list' },
 } as const satisfies Record<string, Drapeau>;
 
@@ -152,6 +159,27 @@ async function preparer(v: Valeurs): Promise<{ options: OptionsHote; reglages: R
   if (v.shell !== undefined) {
     if (reglages) throw new ErreurUsage('--shell and --service: a shell for the service is built for the run');
     options.dossierShell = await dossierExistant(v.shell, 'shell');
+  }
+  if (v.fresh && v.profile !== undefined) throw new ErreurUsage('--fresh and --profile: a fresh run keeps no profile');
+  // Each service (start address and served folder) its own kept storage, as each app its own on a phone.
+  if (v.profile !== undefined) options.profil = resolve(v.profile);
+  else if (!v.fresh) {
+    options.profil = dossierProfilGarde((reglages ?? { adresseDepart }).adresseDepart, dossierService);
+    options.profilPrive = true;
+  }
+  if (v.locale !== undefined) {
+    const locale = localeValide(v.locale);
+    if (!locale) throw new ErreurUsage(`--locale: "${v.locale}" is not a language tag (e.g. fr-FR)`);
+    options.locale = locale;
+  }
+  if (v.timezone !== undefined) {
+    const fuseau = fuseauValide(v.timezone);
+    if (!fuseau) throw new ErreurUsage(`--timezone: "${v.timezone}" is not a time zone (e.g. Europe/Paris)`);
+    options.fuseau = fuseau;
+  }
+  if (v.watch) {
+    if (!dossierService) throw new ErreurUsage('--watch goes with --service-dir (the folder it watches)');
+    options.surveiller = dossierService;
   }
   return { options, reglages, dossierService };
 }

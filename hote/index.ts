@@ -10,7 +10,10 @@ import { Application } from './application.ts';
 import { erreurDeScript } from './cdp/aides.ts';
 import { racineProjet } from './racine.ts';
 import { Chromium } from './navigateur/chromium.ts';
-import { Journal, type EntreeJournal } from './journal/journal.ts';
+import { langueEtFuseau } from './navigateur/langue.ts';
+import { VerrouProfil } from './navigateur/profil_garde.ts';
+import { Journal, texteErreur, type EntreeJournal } from './journal/journal.ts';
+import { surveillerDossier } from './fichiers/surveillance.ts';
 import { PolitiqueReseau } from './reseau/politique.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
 import { Pellicule } from './rapport/pellicule.ts';
@@ -22,6 +25,7 @@ export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
 export type { OptionsFenetreHote } from './emulateur.ts';
 export type { Fenetre } from './fenetre/fenetre.ts';
 export { ErreurLancementChromium } from './navigateur/executable.ts';
+export { ErreurProfilOccupe } from './navigateur/profil_garde.ts';
 
 export interface OptionsHote {
   /** The built shell's folder; default `dist/`. */
@@ -48,8 +52,17 @@ export interface OptionsHote {
   reseau?: EtatReseauHote;
   /** Chromium's executable; default Debian's. */
   chromium?: string;
-  /** A profile folder kept between runs; default a fresh one per run. */
+  /**
+   * A profile folder kept between runs (cookies, storage, caches, service workers), held by this host
+   * alone while it runs; made when missing. Default a fresh one per run.
+   */
   profil?: string;
+  /** The profile folder made readable by its user alone (mode 0700) even when it exists. */
+  profilPrive?: boolean;
+  /** The device's language, a BCP 47 tag ("fr-FR"); default the machine's (`LANG`). */
+  locale?: string;
+  /** The device's time zone, an IANA name ("Europe/Paris"); default the machine's (`TZ`). */
+  fuseau?: string;
   /** No demo: names resolve for real (those of `boucleLocale` excepted). */
   reseauReel?: boolean;
   /** A running local service in place of the demo: a served folder, or a demo of the caller's. */
@@ -70,6 +83,8 @@ export interface OptionsHote {
   temoinEcran?: boolean;
   /** Hand outside addresses to xdg-open (default false: the journal only). */
   ouvrirDehors?: boolean;
+  /** A folder whose changes reload the web view's page (the service's built files). */
+  surveiller?: string;
 }
 
 /** Why the host ended. */
@@ -146,8 +161,24 @@ export function argumentsReseau(demo: ServiceLocal | null, options: Pick<Options
   ];
 }
 
-/** Launches Chromium with the shell in a phone-sized tab, the service frame as its web view. */
+/**
+ * Launches Chromium with the shell in a phone-sized tab, the service frame as its web view. Rejected
+ * with an `ErreurProfilOccupe` when another running host holds the profile named, a `RangeError` for
+ * a language or zone that does not read.
+ */
 export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
+  const appareil = langueEtFuseau(options.locale, options.fuseau);
+  // Two browsers on one profile would corrupt it: the second host is refused before anything starts.
+  const verrou = options.profil ? VerrouProfil.prendre(options.profil, options.profilPrive === true) : null;
+  try {
+    return await demarrerHote(options, appareil, verrou);
+  } catch (e) {
+    verrou?.rendre();
+    throw e;
+  }
+}
+
+async function demarrerHote(options: OptionsHote, appareil: { locale: string; fuseau: string }, verrou: VerrouProfil | null): Promise<Hote> {
   const journal = new Journal();
   const sansDemo = options.reseauReel === true || (options.boucleLocale?.length ?? 0) > 0;
   // The device offline leaves the service as it is: reachable, once the device is back.
@@ -179,6 +210,8 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       largeur: gabarit.largeur,
       hauteur: gabarit.hauteur,
       arguments: args,
+      locale: appareil.locale,
+      fuseau: appareil.fuseau,
       // Pages that may follow a tel: or mailto: link: the shell, the start page, the demo's hosts.
       originesDehors: [origineShell, new URL(reglages.adresseDepart).origin, ...(demo?.hotesServis ?? []).map((h) => `https://${h}`)],
       ...(options.chromium ? { executable: options.chromium } : {}),
@@ -188,6 +221,8 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     if (demoHote) await demo.fermer();
     throw e;
   }
+  // What the host started besides the browser, released as it ends.
+  const liberations: (() => void)[] = [];
   let fermeture: Promise<void> | null = null;
   let fenetres: Fenetres | null = null;
   let resoudreFin: (fin: FinHote) => void = () => undefined;
@@ -197,8 +232,10 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
   const fermer = (raison: FinHote = { raison: 'fermer' }): Promise<void> => {
     fermeture ??= (async () => {
       resoudreFin(raison);
+      for (const liberer of liberations.splice(0)) liberer();
       await fenetres?.fermer();
       await chromium.fermer();
+      verrou?.rendre();
       if (demoHote) await demo.fermer();
     })();
     return fermeture;
@@ -228,10 +265,12 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
       ouvrirDehors: options.ouvrirDehors ?? false,
       estMarqueHttps: (url) => estMarqueHttps(url, reglages.domaineMarque),
       domaineMarque: reglages.domaineMarque,
+      locale: appareil.locale,
       temoinEcran: options.temoinEcran ?? false,
       quitter: () => void fermer({ raison: 'quitter' }),
     });
     const session = application.session;
+    if (options.surveiller) liberations.push(surveillerVue(options.surveiller, application, journal));
     const hote: Hote = {
       get journal() {
         return journal.entrees;
@@ -307,6 +346,28 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
     // Chromium gone before the tab was ready: its own reason, not the connection's.
     throw fini?.erreur ?? e;
   }
+}
+
+/** Reloads the service frame (not the shell: the page keeps its address) when the folder changes. */
+function surveillerVue(dossier: string, application: Application, journal: Journal): () => void {
+  return surveillerDossier(
+    resolve(dossier),
+    (fichier) => {
+      journal.noter('rechargementSurveille', { fichier });
+      void application.vue().then(async (vue) => {
+        try {
+          // The page's own reload: the browser's move, never asked. (`Page.reload` acts on top-level
+          // targets only, not on the frame's session.) The served files are answered "no-cache".
+          await vue.executer('location.reload()');
+        } catch (e) {
+          journal.noter('operationVueEchouee', { vue: vue.id, operation: 'recharger', erreur: texteErreur(e) });
+        }
+      });
+    },
+    (e) => {
+      journal.noter('surveillanceArretee', { dossier, erreur: texteErreur(e) });
+    },
+  );
 }
 
 function attendreJournal(

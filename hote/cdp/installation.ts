@@ -25,6 +25,8 @@ export interface PlanSession {
   /** Nested out-of-process frames attached paused, for the same set-up. */
   enfants?: boolean;
   agent?: string | null;
+  /** The device's language for `Intl` and the formats (BCP 47). */
+  langue?: string | null;
   sansScripts?: boolean;
   /** Resumes a target that waits for its debugger, right after the set-up is sent. */
   reprendre?: boolean;
@@ -47,6 +49,7 @@ export async function installerSession(session: SessionCdp, plan: PlanSession): 
   if (plan.tactile) envois.push(session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }));
   if (plan.enfants) envois.push(session.envoyer('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }));
   if (plan.agent) envois.push(session.envoyer('Emulation.setUserAgentOverride', { userAgent: plan.agent }));
+  if (plan.langue) envois.push(session.envoyer('Emulation.setLocaleOverride', { locale: plan.langue }));
   if (plan.sansScripts) envois.push(session.envoyer('Emulation.setScriptExecutionDisabled', { value: true }));
   if (plan.reprendre) session.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
   try {

@@ -107,5 +107,8 @@ export interface DetailsNotes {
   reglageNavigateurEchoue: { reglage: string; erreur: string };
   /** Chromium ended without being asked to, and not cleanly (killed, crashed). */
   chromiumTermine: { code: number | null; signal: string | null };
+  /** A file of the watched folder changed: the web view reloads. */
+  rechargementSurveille: { fichier: string };
+  surveillanceArretee: { dossier: string; erreur: string };
 }
 

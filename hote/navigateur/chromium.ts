@@ -12,6 +12,7 @@ import type { Readable, Writable } from 'node:stream';
 import { argumentsRacine, cheminChromium, ErreurLancementChromium, verifierExecutable } from './executable.ts';
 import { Connexion } from '../cdp/connexion.ts';
 import { cheminSansOuvreurs, preparerProfil } from './profil.ts';
+import { argumentsLangue, environnementLangue } from './langue.ts';
 
 export interface OptionsChromium {
   executable?: string;
@@ -27,6 +28,9 @@ export interface OptionsChromium {
   application?: string;
   /** The X display a headed browser shows on; default `DISPLAY`. */
   affichage?: string;
+  /** The device's language (BCP 47) and time zone (IANA), for every frame of the browser; default Chromium's own. */
+  locale?: string;
+  fuseau?: string;
 }
 
 /** How the process ended; `demande` when the host itself closed it. */
@@ -86,13 +90,14 @@ export class Chromium {
       '--password-store=basic',
       '--use-mock-keychain',
       `--window-size=${options.largeur},${options.hauteur}`,
+      ...(options.locale ? argumentsLangue(options.locale) : []),
       ...(options.headless ? ['--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio'] : []),
       ...options.arguments,
       options.application ? `--app=${options.application}` : 'about:blank',
     ];
     const processus = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-      env: { ...process.env, PATH: cheminSansOuvreurs(profil, process.env.PATH), ...(options.affichage ? { DISPLAY: options.affichage } : {}) },
+      env: { ...process.env, ...environnementLangue(options.locale, options.fuseau), PATH: cheminSansOuvreurs(profil, process.env.PATH), ...(options.affichage ? { DISPLAY: options.affichage } : {}) },
     });
     // Chromium's own log is noise unless asked for (VELMORIN_JOURNAL_CHROMIUM, the older name, too).
     processus.stderr?.on('data', (morceau: Buffer) => {

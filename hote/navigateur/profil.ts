@@ -28,6 +28,11 @@ export function preparerProfil(profil: string, origines: readonly string[]): voi
   // A PDF is a download, as in a web view without a PDF viewer: Chromium's viewer would bring its own
   // toolbar, saving and printing past the host's routes.
   objet(preferences, 'plugins').always_open_pdf_externally = true;
+  // A kept profile that Chromium last left uncleanly (killed with its host) would offer, in a
+  // window, to restore its pages: each run starts as after a clean end.
+  const etat = objet(preferences, 'profile');
+  etat.exit_type = 'Normal';
+  etat.exited_cleanly = true;
   writeFileSync(join(dossier, 'Preferences'), JSON.stringify(preferences));
   // No scheme of HTTP authentication: a challenge is answered with the server's own response, on every
   // request of every frame, at no cost. Left to Chromium, a page's fetch() answered 401 waited on a login

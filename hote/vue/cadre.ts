@@ -24,6 +24,12 @@ export interface EnvironnementCadre {
   cadreShell: () => string;
   /** The brand domain the service is on: `VelmorinApp` exists only in its https documents. */
   domaineMarque: string;
+  /**
+   * The device's language for `Intl` and the locale formats. Chromium's `--lang` gives the pages'
+   * `navigator.language` and `Accept-Language`, but their formats follow its own interface language,
+   * en-US when that language's resources are not installed: each renderer is told here.
+   */
+  locale?: string | null;
   agent: () => string | null;
   javascript: () => boolean;
   /** The shell's document-start script, once `preparerVue` gave it. */
@@ -181,6 +187,7 @@ export class CadreVue {
       tactile: true,
       enfants: true,
       agent: r.agent(),
+      langue: r.locale,
       sansScripts: !r.javascript(),
       reprendre: true,
     });
@@ -205,6 +212,7 @@ export class CadreVue {
         reseau: true,
         enfants: true,
         agent: r.agent(),
+        langue: r.locale,
       });
     } catch (e) {
       // Gone meanwhile is nothing to report; a live nested frame without its rules is emptied.

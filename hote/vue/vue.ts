@@ -34,6 +34,8 @@ export interface EnvironnementVue {
   estMarqueHttps: (url: string) => boolean;
   /** The brand domain itself, for the scripts the frame's documents start with. */
   domaineMarque: string;
+  /** The device's language for the frame's formats, null for the browser's own. */
+  locale: string | null;
   /** A `VelmorinApp` call the host honours (from the service frame's own document, on the brand, checked). */
   appelApp(vue: VueService, appel: AppelApp): void;
   systeme(message: MessageSysteme, vue: VueService): void;
@@ -119,6 +121,7 @@ export class VueService {
       politique: _env.politique,
       cadreShell: _env.cadreShell,
       domaineMarque: _env.domaineMarque,
+      locale: _env.locale,
       agent: () => this._agent,
       javascript: () => this._javascript,
       scriptPage: () => this._scriptPage,

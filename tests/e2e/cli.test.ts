@@ -31,7 +31,8 @@ function executer(args: string[], env: NodeJS.ProcessEnv = process.env, entree =
   });
 }
 
-const cli = (...args: string[]) => executer(['--import', 'tsx', 'hote/cli.ts', ...args]);
+// The user's cache folder a scratch one: a run keeps its profile there, not in the tester's own.
+const cli = (...args: string[]) => executer(['--import', 'tsx', 'hote/cli.ts', ...args], { ...process.env, XDG_CACHE_HOME: join(scratch.dossier, 'cache') });
 
 let scratch: ShellConstruit;
 
@@ -48,7 +49,7 @@ describe('the command line', () => {
   it('lists every flag with one line each', async () => {
     const { code, sortie } = await cli('--help');
     expect(code).toBe(0);
-    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--document-start true|false', '--help']) {
+    for (const ligne of ['--service URL', '--service-dir DIR', '--trust-cert FILE', '--loopback', '--report FILE.html', '--network STATE', '--document-start true|false', '--profile DIR', '--fresh', '--locale TAG', '--timezone ZONE', '--watch', '--help']) {
       expect(sortie.split('\n').filter((l) => l.trimStart().startsWith(ligne + ' '))).toHaveLength(1);
     }
     expect(sortie).toMatch(/^ +--document-start .*\(also --debut-de-page\)$/m);
@@ -69,6 +70,7 @@ describe('the command line', () => {
     ['a network state for a real service', ['--service', 'https://app.example.test/', '--network', 'dns'], 'not a real one', false],
     ['a document-start value not a boolean', ['--document-start', 'maybe'], '--document-start takes true or false', false],
     ['the same under the older spelling', ['--debut-de-page', 'maybe'], '--document-start takes true or false', false],
+    ['a watch without a served folder', ['--watch'], '--watch goes with --service-dir', false],
   ])('refuses %s with exit status 2, one line and no stack', async (_cas, args, message, avecUsage) => {
     const { code, erreurs, sortie } = await cli(...args.map((a) => a.replace('@PEM', join(scratch.dossier, 'pas-un-certificat.pem'))));
     expect(code).toBe(2);

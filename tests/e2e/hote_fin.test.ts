@@ -23,7 +23,7 @@ interface Sortie {
 
 /** `npm start`'s program in a process of its own; `pendant` runs once it is under way. */
 function cli(args: string[], env: NodeJS.ProcessEnv, pendant?: (pid: number) => Promise<void>): Promise<Sortie> {
-  const enfant = spawn(process.execPath, ['--import', 'tsx', 'hote/cli.ts', '--headless', ...args], {
+  const enfant = spawn(process.execPath, ['--import', 'tsx', 'hote/cli.ts', '--headless', '--fresh', ...args], {
     cwd: racineProjet,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -27,14 +27,16 @@ describe('the profile', () => {
     expect(await preferences()).toEqual({
       protocol_handler: { allowed_origin_protocol_pairs: { 'https://app.velmorin.app': paires, 'https://pilote.velmorin.app': paires } },
       plugins: { always_open_pdf_externally: true },
+      profile: { exit_type: 'Normal', exited_cleanly: true },
     });
     expect(JSON.parse(await readFile(join(profil, 'Local State'), 'utf8'))).toEqual({ auth: { schemes: '' } });
   });
 
-  it("keeps a kept profile's own settings, its other allowed pairs included", async () => {
+  it("keeps a kept profile's own settings, its other allowed pairs included, and marks its last end clean", async () => {
     await mkdir(join(profil, 'Default'));
     const avant = {
       browser: { window_placement: { left: 10 } },
+      profile: { exit_type: 'Crashed', exited_cleanly: false, name: 'Personne 1' },
       protocol_handler: { allowed_origin_protocol_pairs: { 'https://ailleurs.test': { zoommtg: true } } },
     };
     await writeFile(join(profil, 'Default', 'Preferences'), JSON.stringify(avant));
@@ -48,6 +50,7 @@ describe('the profile', () => {
         },
       },
       plugins: { always_open_pdf_externally: true },
+      profile: { exit_type: 'Normal', exited_cleanly: true, name: 'Personne 1' },
     });
   });
 
@@ -61,7 +64,7 @@ describe('the profile', () => {
     await mkdir(join(profil, 'Default'));
     await writeFile(join(profil, 'Default', 'Preferences'), '{ not json');
     preparerProfil(profil, ['https://app.velmorin.app']);
-    expect(Object.keys(await preferences())).toEqual(['protocol_handler', 'plugins']);
+    expect(Object.keys(await preferences())).toEqual(['protocol_handler', 'plugins', 'profile']);
   });
 
   it.each(['xdg-open', 'xdg-email', 'gio'])('puts a %s first on the PATH that ends at once having done nothing', (nom) => {

@@ -15,7 +15,8 @@ export async function lancer(dossierShell: string, options: OptionsHote = {}): P
   // The journal starts its clock as the launch begins, synchronously: read at the same moment.
   const zero = performance.now();
   const zeroEpoque = Date.now();
-  const hote = await lancerHote({ headless: true, ...options, dossierShell });
+  // The device's language and zone fixed, whatever the machine running the tests says.
+  const hote = await lancerHote({ headless: true, locale: 'en-US', fuseau: 'UTC', ...options, dossierShell });
   return {
     hote,
     maintenant: () => performance.now() - zero,
