@@ -2,10 +2,10 @@
  * A built app nobody here wrote, served as a folder: the API explorer of `swagger-ui-dist` as shipped,
  * its initializer pointed at a small OpenAPI file beside it. A user opens an operation, tries it out,
  * executes it and downloads the answer it shows; follows the link to the API file, which the app opens
- * in a new window, and comes back.
+ * in a new window: a JSON document, which a web view saves rather than shows.
  */
 import { cp, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { servirDossier, type ServiceLocal } from '../../demo/index.ts';
@@ -107,16 +107,17 @@ describe('the API explorer of swagger-ui-dist, served as a folder', () => {
     expect(refus(d.hote.journal)).toEqual([]);
   });
 
-  it('opens its API file, linked to a new window, in the web view itself; the back key comes back to the explorer', async () => {
+  it('saves its API file, linked to a new window, as a download: a web view shows no JSON, the explorer stays', async () => {
     const depuis = d.hote.journal.length;
+    const adresse = await evaluer('location.href');
     await d.hote.service.cliquer('.info a.link');
-    await d.hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === `${origineDemo}/openapi.json`), 15_000);
+    const { chemin } = await d.noteApres(depuis, 'telechargementEnregistre');
     expect(d.notesDepuis(depuis, 'fenetreFermee')).toHaveLength(1);
-    expect(await evaluer('document.contentType')).toBe('application/json');
-    const retour = d.hote.journal.length;
-    d.hote.retour();
-    await d.hote.attendre(evenementDepuis('vue.fin', retour, (e) => e.params.url.startsWith(`${origineDemo}/#/chantiers/`)), 15_000);
-    await expect.poll(() => texte('.info .title'), { timeout: 20_000 }).toMatch(/^Chantiers de l’atelier/);
+    expect(basename(chemin)).toBe('openapi.json');
+    expect((await readFile(chemin)).equals(await readFile(join(fixture, 'openapi.json')))).toBe(true);
+    expect(d.evenementsDepuis(depuis, 'vue.debut')).toEqual([]);
+    expect(await evaluer('location.href')).toBe(adresse);
+    expect(await texte('.info .title')).toMatch(/^Chantiers de l’atelier/);
     expect(refus(d.hote.journal)).toEqual([]);
   });
 });
