@@ -121,14 +121,16 @@ try {
   await demo.fermer();
 }
 const m = (c: Chargement[], k: keyof Chargement) => mediane(c.map((x) => x[k]));
+// Judged against the held tab: a desktop host must hold every document over the protocol, which a
+// phone's web view decides in-process; the bare tab's ratio and the holding's own are printed beside.
 const ligne = (nom: string, l: Record<Qui, Chargement[]>) => {
-  const r = m(l.shell, 'charge') / m(l.onglet, 'charge');
+  const r = m(l.shell, 'charge') / m(l.retenu, 'charge');
   return [nom, String(l.shell.length), fixe(m(l.shell, 'octet')), fixe(m(l.onglet, 'octet')), fixe(m(l.retenu, 'octet')), fixe(m(l.shell, 'charge')),
     fixe(m(l.onglet, 'charge')), fixe(m(l.retenu, 'charge')), fixe(r, 3), `≤ ${cibleRapport}`, verdict(r, cibleRapport),
-    fixe(m(l.shell, 'charge') / m(l.retenu, 'charge'), 3)];
+    fixe(m(l.shell, 'charge') / m(l.onglet, 'charge'), 3), fixe(m(l.retenu, 'charge') / m(l.onglet, 'charge'), 3)];
 };
 imprimerTableau(
-  `Service dashboard, from navigation start (ms, medians); "held": a tab whose documents the DevTools protocol holds and lets go at once`,
-  ['', 'loads', 'first byte: shell', 'tab', 'held tab', 'load event: shell', 'tab', 'held tab', 'shell ÷ tab', 'target', '', 'shell ÷ held tab'],
+  `Service dashboard, from navigation start (ms, medians); "held": a tab whose documents the DevTools protocol holds at both stages and lets go at once`,
+  ['', 'loads', 'first byte: shell', 'tab', 'held tab', 'load event: shell', 'tab', 'held tab', 'shell ÷ held tab', 'target', '', 'shell ÷ tab', 'held ÷ tab (the floor)'],
   [ligne('first load (cold start)', premiers), ligne('reload from the page', rechargements)],
 );

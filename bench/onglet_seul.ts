@@ -64,15 +64,18 @@ export async function ongletTelephone(argumentsEnPlus: string[] = []): Promise<{
 }
 
 /**
- * With `retenir`, the tab's documents are held at the request stage by the DevTools protocol and let go
- * at once, as the host holds the web view's: the price of holding alone, without a shell.
+ * With `retenir`, the tab's documents are held at the request and response stages by the DevTools
+ * protocol and let go at once, as the host holds the web view's: the price of holding alone, without a shell.
  */
 export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir = false): Promise<OngletSeul> {
   const { chromium, session } = await ongletTelephone(argumentsEnPlus);
   try {
     if (retenir) {
-      session.sur('Fetch.requestPaused', ({ requestId }) => {
-        session.envoyerSansAttendre('Fetch.continueRequest', { requestId });
+      // Both stages, as the host holds the service's documents: the request until the shell decides,
+      // the response to read its type and headers.
+      session.sur('Fetch.requestPaused', ({ requestId, responseStatusCode, responseErrorReason }) => {
+        const reponse = responseStatusCode !== undefined || responseErrorReason !== undefined;
+        session.envoyerSansAttendre('Fetch.continueRequest', reponse ? { requestId } : { requestId, interceptResponse: true });
       });
       await session.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
     }
