@@ -7,11 +7,13 @@
 // of `window.print()` to the PDF written by the host (the copy of the live document and its frames,
 // the hidden tab, its load and the print); the tab's is `Page.printToPDF` alone on the page already
 // shown, the least any print of it can take. Which goes first turns from print to print.
+// A second table splits the shell's time into its parts, as the host's print reports them.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lancerDemo } from '../demo/index.ts';
 import { lancerHote, type Hote } from '../hote/index.ts';
+import { observerImpressions, type PhasesImpression } from '../hote/fichiers/impression.ts';
 import { note } from '../hote/journal/lecture.ts';
 import { argumentsDemo, ouvrirOngletSeul } from './onglet_seul.ts';
 import { attendreEvenement, fixe, imprimerTableau, lireOptions, mediane, verdict } from './outils.ts';
@@ -23,8 +25,28 @@ function pages(pdf: Buffer): number {
   return (pdf.toString('latin1').match(/\/Type\s*\/Page(?![a-zA-Z])/g) ?? []).length;
 }
 
-async function imprimerShell(hote: Hote): Promise<{ ms: number; pdf: Buffer }> {
+interface Decoupe {
+  /** window.print() to the host's print starting (the page's call across the bridge). */
+  appel: number;
+  phases: PhasesImpression;
+  /** The print's end to the bench seeing the note of the PDF written (the write, its note). */
+  ecriture: number;
+}
+
+// The parts of the host's last print, read once its note is seen.
+let derniere: PhasesImpression | null = null;
+const arreterObservation = observerImpressions((p) => {
+  derniere = p;
+});
+const prendreDerniere = (): PhasesImpression | null => {
+  const p = derniere;
+  derniere = null;
+  return p;
+};
+
+async function imprimerShell(hote: Hote): Promise<{ ms: number; pdf: Buffer; decoupe: Decoupe | null }> {
   const depuis = hote.journal.length;
+  prendreDerniere();
   const debut = performance.now();
   // As the page's print button would: a user's tap, never counted as a runaway page's prints.
   await hote.service.evaluer('window.print(); true', { geste: true });
@@ -32,16 +54,19 @@ async function imprimerShell(hote: Hote): Promise<{ ms: number; pdf: Buffer }> {
     const n = note(e);
     return j.indexOf(e) >= depuis && (n?.quoi === 'impressionEcrite' || n?.quoi === 'impressionEchouee');
   }, 60_000);
-  const ms = performance.now() - debut;
+  const vu = performance.now();
   const n = note(fin);
   if (n?.quoi !== 'impressionEcrite') throw new Error(`the print failed: ${n?.quoi === 'impressionEchouee' ? n.erreur : 'no note'}`);
-  return { ms, pdf: await readFile(n.chemin) };
+  const p = prendreDerniere();
+  const decoupe = p ? { appel: p.fin - p.total - debut, phases: p, ecriture: vu - p.fin } : null;
+  return { ms: vu - debut, pdf: await readFile(n.chemin), decoupe };
 }
 
 const { runs } = lireOptions({ runs: 8 });
 const demo = await lancerDemo({});
 const dossier = await mkdtemp(join(tmpdir(), 'velmorin-banc-impression-'));
 const shell: number[] = [];
+const decoupes: Decoupe[] = [];
 const onglet: number[] = [];
 let pagesShell = 0;
 let pagesOnglet = 0;
@@ -62,6 +87,7 @@ try {
         if (qui === 'shell') {
           const r = await imprimerShell(hote);
           shell.push(r.ms);
+          if (r.decoupe) decoupes.push(r.decoupe);
           pagesShell = pages(r.pdf);
         } else {
           const debut = performance.now();
@@ -79,8 +105,29 @@ try {
 } finally {
   await demo.fermer();
   await rm(dossier, { recursive: true, force: true });
+  arreterObservation();
 }
 const r = mediane(shell) / mediane(onglet);
 imprimerTableau(`Printing the statement of works (${String(pagesShell)} pages through the shell, ${String(pagesOnglet)} in the plain tab), ms, medians of ${String(runs)}`, [
   '', 'shell: window.print() to PDF written', 'plain tab: Page.printToPDF', 'shell ÷ tab', 'target', '',
 ], [['print', fixe(mediane(shell)), fixe(mediane(onglet)), fixe(r, 2), `≤ ${String(cibleRapport)}`, verdict(r, cibleRapport)]]);
+
+const de = (f: (d: Decoupe) => number): string => fixe(mediane(decoupes.map(f)));
+const somme = (l: readonly number[]): number => l.reduce((a, b) => a + b, 0);
+const lectures = decoupes.flatMap((d) => d.phases.ressources.map((x) => x.lecture));
+imprimerTableau(`The shell's print split into its parts, ms, medians of ${String(decoupes.length)}`, ['part', 'ms', ''], [
+  ['window.print() to the host printing', de((d) => d.appel), 'the call across the bridge'],
+  ['copy (script in each frame)', de((d) => d.phases.copie), `${fixe(mediane(decoupes.map((d) => d.phases.cadres)), 0)} frames`],
+  ['  isolated worlds made', de((d) => d.phases.mondes), 'Page.createIsolatedWorld, inside the copy'],
+  ['tab waited for after the copy', de((d) => d.phases.ongletAttendu), 'opened alongside the copy'],
+  ['tab attached', de((d) => d.phases.attache), ''],
+  ['tab set up', de((d) => d.phases.miseEnPlace), 'interception, scripts off, print media'],
+  ['navigate: the copy answered', de((d) => d.phases.navigation), ''],
+  ['answered to load event', de((d) => d.phases.chargement), 'resources from memory, layout'],
+  ['  resource tree', de((d) => d.phases.arbre), 'Page.getResourceTree, inside the load'],
+  ['  resources from memory', fixe(mediane(decoupes.map((d) => d.phases.ressources.length)), 0), `count; each read ${fixe(mediane(lectures))} ms (max ${fixe(Math.max(...lectures))}), ${fixe(mediane(decoupes.map((d) => somme(d.phases.ressources.map((x) => x.lecture)))))} ms summed`],
+  ['  resources to the network', fixe(mediane(decoupes.map((d) => d.phases.continuees)), 0), 'count'],
+  ['Page.printToPDF', de((d) => d.phases.pdf), ''],
+  ['PDF decoded', de((d) => d.phases.decodage), ''],
+  ['written and noted', de((d) => d.ecriture), 'to the bench seeing the note'],
+]);

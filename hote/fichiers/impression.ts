@@ -13,6 +13,53 @@ export interface EnvironnementImpression {
   refuser: (url: string) => boolean;
 }
 
+/**
+ * How long one print's parts took, ms (performance.now() differences), for whoever observes prints
+ * (the benchmark): nothing about the print depends on being observed.
+ */
+export interface PhasesImpression {
+  /** The copy of every frame, from the first isolated world to the markup put together. */
+  copie: number;
+  /** Frames copied, the service frame's own included. */
+  cadres: number;
+  /** Of the copy: making the isolated worlds it runs in, summed over frames. */
+  mondes: number;
+  /** Waiting for the hidden tab once the copy was made (its opening runs alongside the copy). */
+  ongletAttendu: number;
+  attache: number;
+  /** The tab's set-up: interception, scripts off, print media. */
+  miseEnPlace: number;
+  /** `Page.navigate` sent to answered (the copy served as the document). */
+  navigation: number;
+  /** The navigation answered to the load event. */
+  chargement: number;
+  /** `Page.getResourceTree` of the live frame. */
+  arbre: number;
+  /** Each resource answered from memory: `Page.getResourceContent` and the answer sent. */
+  ressources: { url: string; lecture: number; reponse: number }[];
+  /** Requests let through to the network (not in memory). */
+  continuees: number;
+  pdf: number;
+  decodage: number;
+  total: number;
+  /** When the print ended, performance.now(). */
+  fin: number;
+}
+
+const observateurs = new Set<(phases: PhasesImpression) => void>();
+
+/** Calls `observer` with the parts of every print that succeeds, until the returned function is called. */
+export function observerImpressions(observer: (phases: PhasesImpression) => void): () => void {
+  observateurs.add(observer);
+  return () => {
+    observateurs.delete(observer);
+  };
+}
+
+function nouvellesPhases(): PhasesImpression {
+  return { copie: 0, cadres: 0, mondes: 0, ongletAttendu: 0, attache: 0, miseEnPlace: 0, navigation: 0, chargement: 0, arbre: 0, ressources: [], continuees: 0, pdf: 0, decodage: 0, total: 0, fin: 0 };
+}
+
 /** Longest wait for the copy to load, ms. */
 const delaiChargementMs = 20_000;
 
@@ -34,6 +81,9 @@ interface Copie {
  */
 class Lecteurs {
   private readonly _attachees: SessionCdp[] = [];
+  /** Frames read, and the time spent making their worlds. */
+  lus = 0;
+  mondes = 0;
 
   constructor(private readonly _env: EnvironnementImpression) {}
 
@@ -66,9 +116,12 @@ async function evaluer(session: SessionCdp, contexte: number, expression: string
 
 /** The copy of one frame's document, its nested frames' copies put in their `srcdoc`. */
 async function copier(lecteurs: Lecteurs, session: SessionCdp, cadre: string, profondeur: number): Promise<Copie> {
+  const debut = performance.now();
   const monde = await lecteurs.monde(session, cadre);
+  lecteurs.mondes += performance.now() - debut;
   const jeton = `velmorin-cadre-${Math.random().toString(36).slice(2)}-`;
   const lu = (await evaluer(monde.session, monde.contexte, `${scriptCopie}(${JSON.stringify(jeton)})`, true)).value as Copie & { cadres: number };
+  lecteurs.lus++;
   let html = lu.html;
   const enfants = await Promise.all(
     Array.from({ length: profondeur < profondeurMax ? lu.cadres : 0 }, async (_, k) => {
@@ -92,9 +145,11 @@ async function copier(lecteurs: Lecteurs, session: SessionCdp, cadre: string, pr
 }
 
 /** What the live frames hold in memory, by address: the print tab is answered from it. */
-async function ressources(session: SessionCdp): Promise<Map<string, { cadre: string; type: string }>> {
+async function ressources(session: SessionCdp, phases: PhasesImpression): Promise<Map<string, { cadre: string; type: string }>> {
   const carte = new Map<string, { cadre: string; type: string }>();
+  const debut = performance.now();
   const { frameTree } = await session.envoyer('Page.getResourceTree');
+  phases.arbre = performance.now() - debut;
   const parcourir = (arbre: Protocol.Page.FrameResourceTree): void => {
     for (const r of arbre.resources) {
       if (!r.failed && !r.canceled && !carte.has(r.url)) carte.set(r.url, { cadre: arbre.frame.id, type: r.mimeType });
@@ -114,6 +169,8 @@ async function ressources(session: SessionCdp): Promise<Map<string, { cadre: str
  * all cases.
  */
 export async function imprimerCadre(session: SessionCdp, o: EnvironnementImpression): Promise<Buffer> {
+  const phases = nouvellesPhases();
+  const debut = performance.now();
   // The tab opens while the copy is made: neither waits for the other.
   const ouverture = o.ouvrirOnglet();
   // Awaited below or closed on failure; handled here so a failure while the copy runs is not left unhandled.
@@ -130,29 +187,50 @@ export async function imprimerCadre(session: SessionCdp, o: EnvironnementImpress
   } finally {
     lecteurs.liberer();
   }
+  let t = performance.now();
+  phases.copie = t - debut;
+  phases.cadres = lecteurs.lus;
+  phases.mondes = lecteurs.mondes;
   const targetId = await ouverture;
+  phases.ongletAttendu = performance.now() - t;
   try {
+    t = performance.now();
     const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
     const onglet = o.connexion.session(sessionId);
     if (!onglet) throw new Error('the print tab has no session');
-    return await imprimerDans(onglet, session, copie, o.refuser, delaiChargementMs);
+    phases.attache = performance.now() - t;
+    const pdf = await imprimerDans(onglet, session, copie, o.refuser, delaiChargementMs, phases);
+    phases.fin = performance.now();
+    phases.total = phases.fin - debut;
+    for (const observer of observateurs) observer(phases);
+    return pdf;
   } finally {
     o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
   }
 }
 
-async function imprimerDans(onglet: SessionCdp, vivante: SessionCdp, copie: Copie, refuser: (url: string) => boolean, delai: number): Promise<Buffer> {
+async function imprimerDans(
+  onglet: SessionCdp,
+  vivante: SessionCdp,
+  copie: Copie,
+  refuser: (url: string) => boolean,
+  delai: number,
+  phases: PhasesImpression,
+): Promise<Buffer> {
   const adresse = sansFragment(copie.url);
   const corps = Buffer.from(copie.html, 'utf8').toString('base64');
   let memoire: Promise<Map<string, { cadre: string; type: string }>> | null = null;
   const depuisMemoire = async (pause: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
-    memoire ??= ressources(vivante);
+    memoire ??= ressources(vivante, phases);
     const connue = (await memoire).get(pause.request.url);
     if (!connue) {
+      phases.continuees++;
       await onglet.envoyer('Fetch.continueRequest', { requestId: pause.requestId });
       return;
     }
+    const debut = performance.now();
     const { content, base64Encoded } = await vivante.envoyer('Page.getResourceContent', { frameId: connue.cadre, url: pause.request.url });
+    const lu = performance.now();
     await onglet.envoyer('Fetch.fulfillRequest', {
       requestId: pause.requestId,
       responseCode: 200,
@@ -163,6 +241,7 @@ async function imprimerDans(onglet: SessionCdp, vivante: SessionCdp, copie: Copi
       ],
       body: base64Encoded ? content : Buffer.from(content, 'utf8').toString('base64'),
     });
+    phases.ressources.push({ url: pause.request.url, lecture: lu - debut, reponse: performance.now() - lu });
   };
   onglet.sur('Fetch.requestPaused', (pause: Protocol.Fetch.RequestPausedEvent) => {
     if (pause.resourceType === 'Document' && sansFragment(pause.request.url) === adresse) {
@@ -203,6 +282,7 @@ async function imprimerDans(onglet: SessionCdp, vivante: SessionCdp, copie: Copi
   // Settled before anything else can: a rejection before the wait is reached is not left unhandled.
   charge.catch(() => undefined);
   try {
+    let t = performance.now();
     await Promise.all([
       onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
       onglet.envoyer('Page.enable'),
@@ -210,11 +290,22 @@ async function imprimerDans(onglet: SessionCdp, vivante: SessionCdp, copie: Copi
       onglet.envoyer('Emulation.setEmulatedMedia', { media: 'print' }),
     ]);
     onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+    let u = performance.now();
+    phases.miseEnPlace = u - t;
     const { errorText } = await onglet.envoyer('Page.navigate', { url: copie.url });
+
     if (errorText) throw new Error(`the page to print did not load: ${errorText}`);
+    t = performance.now();
+    phases.navigation = t - u;
     await charge;
+    u = performance.now();
+    phases.chargement = u - t;
     const { data } = await onglet.envoyer('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
-    return Buffer.from(data, 'base64');
+    t = performance.now();
+    phases.pdf = t - u;
+    const pdf = Buffer.from(data, 'base64');
+    phases.decodage = performance.now() - t;
+    return pdf;
   } finally {
     clearTimeout(minuterie);
   }
