@@ -15,12 +15,32 @@
  *
  * Run by the host with `jeton` bound, in an isolated world of the frame, so that nothing the page
  * changed in its own globals or prototypes runs while it copies.
+ *
+ * An element of the document with none of those below it (nor an open shadow root) says all it shows
+ * in its markup: the browser serializes it itself, which on long documents is most of the copy's cost.
  */
 export const scriptCopie = `(function (jeton) {
   var vides = /^(area|base|br|col|embed|hr|img|input|link|meta|source|track|wbr|param|keygen)$/;
   var brut = /^(style|script|xmp|iframe|noembed|noframes|plaintext)$/;
   var omis = /^(script|noscript|base)$/;
   var cadres = [];
+  // Elements whose markup the walk must change, and every element above them or above a shadow root.
+  var particuliers = /^(script|noscript|base|meta|link|source|input|option|img|iframe|frame|canvas|style|textarea|template)$/;
+  var parcourus = new Set();
+  // An XML document's serialization is not markup an HTML parser reads back the same.
+  var natif = document.contentType === 'text/html';
+  if (natif) {
+    var tous = document.getElementsByTagName('*');
+    for (var i = 0; i < tous.length; i++) {
+      var e = tous[i];
+      if (!particuliers.test(e.localName) && !e.shadowRoot) continue;
+      for (var a = e; a && !parcourus.has(a); a = a.parentElement) parcourus.add(a);
+    }
+  }
+  // The copy's <base> and icon go in <head>, the adopted sheets in <body>.
+  parcourus.add(document.documentElement);
+  if (document.head) parcourus.add(document.head);
+  if (document.body) parcourus.add(document.body);
   function echapperTexte(t) {
     return t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\\u00a0/g, '&nbsp;');
   }
@@ -107,19 +127,21 @@ export const scriptCopie = `(function (jeton) {
     var racine = e.shadowRoot;
     if (!racine) return '';
     return '<template shadowrootmode="' + racine.mode + '"' + (racine.delegatesFocus ? ' shadowrootdelegatesfocus' : '') + '>' +
-      enfants(racine) + adoptees(racine) + '</template>';
+      enfants(racine, false) + adoptees(racine) + '</template>';
   }
-  function enfants(parent) {
+  // dansDocument: the children are in the document's own tree, the only one the list above covers.
+  function enfants(parent, dansDocument) {
     var html = '';
-    for (var n = parent.firstChild; n; n = n.nextSibling) html += noeud(n);
+    for (var n = parent.firstChild; n; n = n.nextSibling) html += noeud(n, dansDocument);
     return html;
   }
-  function noeud(n) {
+  function noeud(n, dansDocument) {
     if (n.nodeType === 3) {
       var p = n.parentNode;
       return p && p.nodeType === 1 && brut.test(p.localName) ? n.data : echapperTexte(n.data);
     }
     if (n.nodeType !== 1) return '';
+    if (natif && dansDocument && !parcourus.has(n)) return n.outerHTML;
     var nom = n.localName;
     if (omettre(n, nom)) return '';
     var balise = n.namespaceURI === 'http://www.w3.org/1999/xhtml' ? nom : n.tagName;
@@ -133,11 +155,11 @@ export const scriptCopie = `(function (jeton) {
     } else if (nom === 'textarea') {
       html += echapperTexte(n.value);
     } else if (nom === 'template' && n.content) {
-      html += enfants(n.content);
+      html += enfants(n.content, false);
     } else if (nom === 'iframe' || nom === 'frame') {
       // their content is the frame's own document
     } else {
-      html += enfants(n);
+      html += enfants(n, dansDocument);
     }
     // Adopted sheets come after every sheet of the document, those in the body included.
     if (n === document.body) html += adoptees(document);
@@ -145,7 +167,7 @@ export const scriptCopie = `(function (jeton) {
   }
   var d = document.doctype;
   var html = (d ? '<!DOCTYPE ' + d.name + (d.publicId ? ' PUBLIC "' + d.publicId + '"' : '') +
-    (d.systemId ? (d.publicId ? '' : ' SYSTEM') + ' "' + d.systemId + '"' : '') + '>' : '') + noeud(document.documentElement);
+    (d.systemId ? (d.publicId ? '' : ' SYSTEM') + ' "' + d.systemId + '"' : '') + '>' : '') + noeud(document.documentElement, true);
   window.__velmorinCadres = cadres;
   return { html: html, url: location.href, cadres: cadres.length };
 })`;

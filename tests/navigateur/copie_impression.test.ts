@@ -37,6 +37,7 @@ const page = `<head>
   <template id="modele"><b>modèle</b></template>
   <noscript><p id="sans-script">sans script</p></noscript>
   <div id="hote"></div>
+  <section id="imbrique"><div><p>plan <b>imbriqué</b> &amp; coté</p><input id="saisi-imbrique" value="défaut"><span><script>void 0</script></span><div id="hote-imbrique"></div></div></section>
   <iframe id="premier" srcdoc="un"></iframe>
   <script>parent.__executions = (parent.__executions || 0) + 1;</script>
 </body>`;
@@ -70,6 +71,9 @@ function animer(cadre: Cadre): void {
   const feuilleOmbre = new w.CSSStyleSheet();
   feuilleOmbre.replaceSync('span { background-color: rgb(10, 20, 30); }');
   ombre.adoptedStyleSheets = [feuilleOmbre];
+  // Deep inside plain markup: the copy must still reach them.
+  (d.getElementById('saisi-imbrique') as HTMLInputElement).value = 'saisi plus bas';
+  (d.getElementById('hote-imbrique') as HTMLElement).attachShadow({ mode: 'open' }).innerHTML = '<i>ombre imbriquée</i>';
 }
 
 async function copier(): Promise<{ vivant: Cadre; copie: Cadre; lu: Lu }> {
@@ -103,6 +107,8 @@ describe('the copy of a live document to print', () => {
       ombre: d.getElementById('hote')?.shadowRoot?.querySelector('span')?.textContent,
       couleurOmbre: copie.fenetre.getComputedStyle(d.getElementById('hote')?.shadowRoot?.querySelector('span') as Element).color,
       fondOmbre: copie.fenetre.getComputedStyle(d.getElementById('hote')?.shadowRoot?.querySelector('span') as Element).backgroundColor,
+      saisiImbrique: (d.getElementById('saisi-imbrique') as HTMLInputElement).value,
+      ombreImbriquee: d.getElementById('hote-imbrique')?.shadowRoot?.textContent,
     }).toEqual({
       cssom: 'rgb(0, 0, 255)',
       adoptee: 'rgb(128, 0, 128)',
@@ -115,6 +121,8 @@ describe('the copy of a live document to print', () => {
       ombre: 'dans l’ombre',
       couleurOmbre: 'rgb(200, 100, 0)',
       fondOmbre: 'rgb(10, 20, 30)',
+      saisiImbrique: 'saisi plus bas',
+      ombreImbriquee: 'ombre imbriquée',
     });
     const plan = d.getElementById('plan') as HTMLCanvasElement;
     const fond = /url\("(data:image\/png;base64,[^"]+)"\)/.exec(copie.fenetre.getComputedStyle(plan).backgroundImage)?.[1];
@@ -142,6 +150,7 @@ describe('the copy of a live document to print', () => {
       titre: d.getElementById('texte')?.getAttribute('title'),
       viewBox: d.getElementById('dessin')?.getAttribute('viewBox'),
       svg: d.querySelector('#dessin foreignObject div')?.textContent,
+      imbrique: d.querySelector('#imbrique p')?.innerHTML,
       modele: (d.getElementById('modele') as HTMLTemplateElement | null)?.content.textContent,
       noscript: lu.html.includes('noscript') || lu.html.includes('sans script'),
       script: lu.html.includes('<script') || lu.html.includes('__executions'),
@@ -155,6 +164,7 @@ describe('the copy of a live document to print', () => {
       titre: 'a "b" & c',
       viewBox: '0 0 10 10',
       svg: 'dans le SVG',
+      imbrique: 'plan <b>imbriqué</b> &amp; coté',
       modele: 'modèle',
       noscript: false,
       script: false,
