@@ -145,8 +145,13 @@ async function copier(lecteurs: Lecteurs, session: SessionCdp, cadre: string, pr
 }
 
 /** What the live frames hold in memory, by address: the print tab is answered from it. */
-async function ressources(session: SessionCdp, phases: PhasesImpression): Promise<Map<string, { cadre: string; type: string }>> {
-  const carte = new Map<string, { cadre: string; type: string }>();
+interface EnMemoire {
+  cadre: string;
+  type: string;
+}
+
+async function ressources(session: SessionCdp, phases: PhasesImpression): Promise<Map<string, EnMemoire>> {
+  const carte = new Map<string, EnMemoire>();
   const debut = performance.now();
   const { frameTree } = await session.envoyer('Page.getResourceTree');
   phases.arbre = performance.now() - debut;
@@ -171,57 +176,54 @@ async function ressources(session: SessionCdp, phases: PhasesImpression): Promis
 export async function imprimerCadre(session: SessionCdp, o: EnvironnementImpression): Promise<Buffer> {
   const phases = nouvellesPhases();
   const debut = performance.now();
-  // The tab opens while the copy is made: neither waits for the other.
+  // The tab opens, is attached and set up while the copy is made: neither waits for the other.
   const ouverture = o.ouvrirOnglet();
-  // Awaited below or closed on failure; handled here so a failure while the copy runs is not left unhandled.
-  ouverture.catch(() => undefined);
-  const lecteurs = new Lecteurs(o);
-  let copie: Copie;
+  const preparation = ouverture.then((targetId) => preparer(targetId, session, o, phases));
+  // Awaited below; handled here so a failure while the copy runs is not left unhandled.
+  preparation.catch(() => undefined);
   try {
-    copie = await copier(lecteurs, session, session.cible, 0);
-  } catch (e) {
-    void ouverture.then((targetId) => {
-      o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
-    }, () => undefined);
-    throw e;
-  } finally {
-    lecteurs.liberer();
-  }
-  let t = performance.now();
-  phases.copie = t - debut;
-  phases.cadres = lecteurs.lus;
-  phases.mondes = lecteurs.mondes;
-  const targetId = await ouverture;
-  phases.ongletAttendu = performance.now() - t;
-  try {
-    t = performance.now();
-    const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
-    const onglet = o.connexion.session(sessionId);
-    if (!onglet) throw new Error('the print tab has no session');
-    phases.attache = performance.now() - t;
-    const pdf = await imprimerDans(onglet, session, copie, o.refuser, delaiChargementMs, phases);
+    const lecteurs = new Lecteurs(o);
+    let copie: Copie;
+    try {
+      copie = await copier(lecteurs, session, session.cible, 0);
+    } finally {
+      lecteurs.liberer();
+    }
+    const t = performance.now();
+    phases.copie = t - debut;
+    phases.cadres = lecteurs.lus;
+    phases.mondes = lecteurs.mondes;
+    const onglet = await preparation;
+    phases.ongletAttendu = performance.now() - t;
+    const pdf = await onglet.imprimer(copie);
     phases.fin = performance.now();
     phases.total = phases.fin - debut;
     for (const observer of observateurs) observer(phases);
     return pdf;
   } finally {
-    o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
+    // However the print ended, the tab is closed once it exists (a set-up still under way then fails).
+    void ouverture.then((targetId) => {
+      o.racine.envoyerSansAttendre('Target.closeTarget', { targetId });
+    }, () => undefined);
   }
 }
 
-async function imprimerDans(
-  onglet: SessionCdp,
+/** The print tab attached and set up, ready to load a copy and print it. */
+async function preparer(
+  targetId: string,
   vivante: SessionCdp,
-  copie: Copie,
-  refuser: (url: string) => boolean,
-  delai: number,
+  o: EnvironnementImpression,
   phases: PhasesImpression,
-): Promise<Buffer> {
-  const adresse = sansFragment(copie.url);
-  const corps = Buffer.from(copie.html, 'utf8').toString('base64');
-  let memoire: Promise<Map<string, { cadre: string; type: string }>> | null = null;
+): Promise<{ imprimer(copie: Copie): Promise<Buffer> }> {
+  let t = performance.now();
+  const { sessionId } = await o.racine.envoyer('Target.attachToTarget', { targetId, flatten: true });
+  const onglet = o.connexion.session(sessionId);
+  if (!onglet) throw new Error('the print tab has no session');
+  phases.attache = performance.now() - t;
+  // Set once the copy is made, before the tab is sent anywhere.
+  let servi: { adresse: string; corps: string } | null = null;
+  let memoire: Promise<Map<string, EnMemoire>> = Promise.resolve(new Map<string, EnMemoire>());
   const depuisMemoire = async (pause: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
-    memoire ??= ressources(vivante, phases);
     const connue = (await memoire).get(pause.request.url);
     if (!connue) {
       phases.continuees++;
@@ -244,7 +246,7 @@ async function imprimerDans(
     phases.ressources.push({ url: pause.request.url, lecture: lu - debut, reponse: performance.now() - lu });
   };
   onglet.sur('Fetch.requestPaused', (pause: Protocol.Fetch.RequestPausedEvent) => {
-    if (pause.resourceType === 'Document' && sansFragment(pause.request.url) === adresse) {
+    if (pause.resourceType === 'Document' && servi && sansFragment(pause.request.url) === servi.adresse) {
       onglet.envoyerSansAttendre('Fetch.fulfillRequest', {
         requestId: pause.requestId,
         responseCode: 200,
@@ -253,9 +255,9 @@ async function imprimerDans(
           { name: 'Content-Security-Policy', value: "script-src 'none'; object-src 'none'" },
           { name: 'Cache-Control', value: 'no-store' },
         ],
-        body: corps,
+        body: servi.corps,
       });
-    } else if (pause.resourceType === 'Document' || refuser(pause.request.url)) {
+    } else if (pause.resourceType === 'Document' || o.refuser(pause.request.url)) {
       // A meta refresh or anything else that would take the tab, or a frame of it, elsewhere.
       onglet.envoyerSansAttendre('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
     } else {
@@ -265,48 +267,55 @@ async function imprimerDans(
       });
     }
   });
-  let minuterie: ReturnType<typeof setTimeout> | undefined;
-  const charge = new Promise<void>((resoudre, rejeter) => {
-    minuterie = setTimeout(() => {
-      rejeter(new Error(`the page to print did not load within ${delai} ms`));
-    }, delai);
-    onglet.sur('Page.loadEventFired', () => {
-      clearTimeout(minuterie);
-      resoudre();
-    });
-    onglet.surDetache(() => {
-      clearTimeout(minuterie);
-      rejeter(new Error('the print tab went away'));
-    });
-  });
-  // Settled before anything else can: a rejection before the wait is reached is not left unhandled.
-  charge.catch(() => undefined);
-  try {
-    let t = performance.now();
-    await Promise.all([
-      onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
-      onglet.envoyer('Page.enable'),
-      onglet.envoyer('Emulation.setScriptExecutionDisabled', { value: true }),
-      onglet.envoyer('Emulation.setEmulatedMedia', { media: 'print' }),
-    ]);
-    onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-    let u = performance.now();
-    phases.miseEnPlace = u - t;
-    const { errorText } = await onglet.envoyer('Page.navigate', { url: copie.url });
-
-    if (errorText) throw new Error(`the page to print did not load: ${errorText}`);
-    t = performance.now();
-    phases.navigation = t - u;
-    await charge;
-    u = performance.now();
-    phases.chargement = u - t;
-    const { data } = await onglet.envoyer('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
-    t = performance.now();
-    phases.pdf = t - u;
-    const pdf = Buffer.from(data, 'base64');
-    phases.decodage = performance.now() - t;
-    return pdf;
-  } finally {
-    clearTimeout(minuterie);
-  }
+  t = performance.now();
+  await Promise.all([
+    onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+    onglet.envoyer('Page.enable'),
+    onglet.envoyer('Emulation.setScriptExecutionDisabled', { value: true }),
+    onglet.envoyer('Emulation.setEmulatedMedia', { media: 'print' }),
+  ]);
+  onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
+  phases.miseEnPlace = performance.now() - t;
+  return {
+    async imprimer(copie: Copie): Promise<Buffer> {
+      servi = { adresse: sansFragment(copie.url), corps: Buffer.from(copie.html, 'utf8').toString('base64') };
+      // What the live frames hold, read once the copy is made and ahead of the copy's requests.
+      memoire = ressources(vivante, phases);
+      memoire.catch(() => undefined);
+      let minuterie: ReturnType<typeof setTimeout> | undefined;
+      const charge = new Promise<void>((resoudre, rejeter) => {
+        minuterie = setTimeout(() => {
+          rejeter(new Error(`the page to print did not load within ${String(delaiChargementMs)} ms`));
+        }, delaiChargementMs);
+        onglet.sur('Page.loadEventFired', () => {
+          clearTimeout(minuterie);
+          resoudre();
+        });
+        onglet.surDetache(() => {
+          clearTimeout(minuterie);
+          rejeter(new Error('the print tab went away'));
+        });
+      });
+      // Settled before anything else can: a rejection before the wait is reached is not left unhandled.
+      charge.catch(() => undefined);
+      try {
+        let u = performance.now();
+        const { errorText } = await onglet.envoyer('Page.navigate', { url: copie.url });
+        if (errorText) throw new Error(`the page to print did not load: ${errorText}`);
+        let v = performance.now();
+        phases.navigation = v - u;
+        await charge;
+        u = performance.now();
+        phases.chargement = u - v;
+        const { data } = await onglet.envoyer('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
+        v = performance.now();
+        phases.pdf = v - u;
+        const pdf = Buffer.from(data, 'base64');
+        phases.decodage = performance.now() - v;
+        return pdf;
+      } finally {
+        clearTimeout(minuterie);
+      }
+    },
+  };
 }
