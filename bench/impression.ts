@@ -121,7 +121,7 @@ imprimerTableau(`The shell's print split into its parts, ms, medians of ${String
   ['  isolated worlds made', de((d) => d.phases.mondes), 'Page.createIsolatedWorld, inside the copy'],
   ['tab waited for after the copy (opened, attached, set up)', de((d) => d.phases.ongletAttendu), ''],
   ['  tab attached', de((d) => d.phases.attache), 'alongside the copy'],
-  ['  tab set up', de((d) => d.phases.miseEnPlace), 'alongside the copy: interception, scripts off, print media'],
+  ['  tab set up', de((d) => d.phases.miseEnPlace), 'alongside the copy: interception, scripts off, print media, viewport'],
   ['navigate: the copy answered', de((d) => d.phases.navigation), ''],
   ['answered to load event', de((d) => d.phases.chargement), 'resources from memory, layout'],
   ['  resource tree', de((d) => d.phases.arbre), 'Page.getResourceTree, inside the load'],

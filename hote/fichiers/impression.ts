@@ -27,7 +27,7 @@ export interface PhasesImpression {
   /** Waiting for the hidden tab once the copy was made (its opening runs alongside the copy). */
   ongletAttendu: number;
   attache: number;
-  /** The tab's set-up: interception, scripts off, print media. */
+  /** The tab's set-up: interception, scripts off, print media, its viewport. */
   miseEnPlace: number;
   /** `Page.navigate` sent to answered (the copy served as the document). */
   navigation: number;
@@ -62,6 +62,14 @@ function nouvellesPhases(): PhasesImpression {
 
 /** Longest wait for the copy to load, ms. */
 const delaiChargementMs = 20_000;
+
+/**
+ * The print tab's viewport, CSS px: a Letter sheet, the print's default paper. The tab lays the copy out
+ * at this width outside printing too (once loaded, and again after the print), work no one sees: at a
+ * phone's or a small window's width long text wraps into many more lines and that work costs more.
+ * The print itself is laid out at its page size whatever the viewport.
+ */
+const vueOnglet = { largeur: 816, hauteur: 1056 } as const;
 
 /** Frames inside frames copied at most this deep; deeper ones print empty. */
 const profondeurMax = 8;
@@ -273,6 +281,8 @@ async function preparer(
     onglet.envoyer('Page.enable'),
     onglet.envoyer('Emulation.setScriptExecutionDisabled', { value: true }),
     onglet.envoyer('Emulation.setEmulatedMedia', { media: 'print' }),
+    // The tab's own scale kept (0): only its size changes.
+    onglet.envoyer('Emulation.setDeviceMetricsOverride', { width: vueOnglet.largeur, height: vueOnglet.hauteur, deviceScaleFactor: 0, mobile: false }),
   ]);
   onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
   phases.miseEnPlace = performance.now() - t;
