@@ -29,7 +29,7 @@ export interface PhasesImpression {
   attache: number;
   /** The tab's set-up: interception, scripts off, print media, its viewport. */
   miseEnPlace: number;
-  /** `Page.navigate` sent to answered (the copy served as the document). */
+  /** The copy made to the tab's navigation answered (sent while the copy was made, its document held till then). */
   navigation: number;
   /** The navigation answered to the load event. */
   chargement: number;
@@ -186,7 +186,12 @@ export async function imprimerCadre(session: SessionCdp, o: EnvironnementImpress
   const debut = performance.now();
   // The tab opens, is attached and set up while the copy is made: neither waits for the other.
   const ouverture = o.ouvrirOnglet();
-  const preparation = ouverture.then((targetId) => preparer(targetId, session, o, phases));
+  // The frame's address as it is now: the tab is sent there while the copy is made, its document held till the copy is.
+  const adresse = session.envoyer('Page.getFrameTree').then(({ frameTree }) => {
+    const cadre = frameTree.frame;
+    return cadre.id === session.cible ? cadre.url + (cadre.urlFragment ?? '') : null;
+  }, () => null);
+  const preparation = ouverture.then((targetId) => preparer(targetId, session, adresse, o, phases));
   // Awaited below; handled here so a failure while the copy runs is not left unhandled.
   preparation.catch(() => undefined);
   try {
@@ -220,6 +225,7 @@ export async function imprimerCadre(session: SessionCdp, o: EnvironnementImpress
 async function preparer(
   targetId: string,
   vivante: SessionCdp,
+  adresse: Promise<string | null>,
   o: EnvironnementImpression,
   phases: PhasesImpression,
 ): Promise<{ imprimer(copie: Copie): Promise<Buffer> }> {
@@ -230,6 +236,24 @@ async function preparer(
   phases.attache = performance.now() - t;
   // Set once the copy is made, before the tab is sent anywhere.
   let servi: { adresse: string; corps: string } | null = null;
+  // The document request of the navigation sent ahead, held until the copy is made.
+  let tenue: Protocol.Fetch.RequestPausedEvent | null = null;
+  let enAvance: string | null = null;
+  const servir = (pause: Protocol.Fetch.RequestPausedEvent, corps: string): void => {
+    onglet.envoyerSansAttendre('Fetch.fulfillRequest', {
+      requestId: pause.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+        { name: 'Content-Security-Policy', value: "script-src 'none'; object-src 'none'" },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: corps,
+    });
+  };
+  const refuserDocument = (pause: Protocol.Fetch.RequestPausedEvent): void => {
+    onglet.envoyerSansAttendre('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
+  };
   let memoire: Promise<Map<string, EnMemoire>> = Promise.resolve(new Map<string, EnMemoire>());
   const depuisMemoire = async (pause: Protocol.Fetch.RequestPausedEvent): Promise<void> => {
     const connue = (await memoire).get(pause.request.url);
@@ -255,19 +279,12 @@ async function preparer(
   };
   onglet.sur('Fetch.requestPaused', (pause: Protocol.Fetch.RequestPausedEvent) => {
     if (pause.resourceType === 'Document' && servi && sansFragment(pause.request.url) === servi.adresse) {
-      onglet.envoyerSansAttendre('Fetch.fulfillRequest', {
-        requestId: pause.requestId,
-        responseCode: 200,
-        responseHeaders: [
-          { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-          { name: 'Content-Security-Policy', value: "script-src 'none'; object-src 'none'" },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: servi.corps,
-      });
+      servir(pause, servi.corps);
+    } else if (pause.resourceType === 'Document' && !servi && !tenue && enAvance !== null && sansFragment(pause.request.url) === sansFragment(enAvance)) {
+      tenue = pause;
     } else if (pause.resourceType === 'Document' || o.refuser(pause.request.url)) {
       // A meta refresh or anything else that would take the tab, or a frame of it, elsewhere.
-      onglet.envoyerSansAttendre('Fetch.failRequest', { requestId: pause.requestId, errorReason: 'BlockedByClient' });
+      refuserDocument(pause);
     } else {
       depuisMemoire(pause).catch(() => {
         // not in memory after all (evicted, or gone with its frame): loaded as the page's own would be
@@ -286,9 +303,14 @@ async function preparer(
   ]);
   onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
   phases.miseEnPlace = performance.now() - t;
+  enAvance = await adresse;
+  const navigation = enAvance === null ? null : onglet.envoyer('Page.navigate', { url: enAvance });
+  // Awaited once the copy is made; handled here so a tab closed before then leaves nothing unhandled.
+  navigation?.catch(() => undefined);
   return {
     async imprimer(copie: Copie): Promise<Buffer> {
       servi = { adresse: sansFragment(copie.url), corps: Buffer.from(copie.html, 'utf8').toString('base64') };
+      const deja = enAvance !== null && sansFragment(enAvance) === servi.adresse;
       // What the live frames hold, read once the copy is made and ahead of the copy's requests.
       memoire = ressources(vivante, phases);
       memoire.catch(() => undefined);
@@ -297,7 +319,13 @@ async function preparer(
         minuterie = setTimeout(() => {
           rejeter(new Error(`the page to print did not load within ${String(delaiChargementMs)} ms`));
         }, delaiChargementMs);
+        // The load of the copy, not of a page the tab showed before it (a refused navigation's error page).
+        let copieMontree = false;
+        onglet.sur('Page.frameNavigated', ({ frame }) => {
+          if (!frame.parentId) copieMontree = servi !== null && sansFragment(frame.url) === servi.adresse;
+        });
         onglet.sur('Page.loadEventFired', () => {
+          if (!copieMontree) return;
           clearTimeout(minuterie);
           resoudre();
         });
@@ -310,7 +338,16 @@ async function preparer(
       charge.catch(() => undefined);
       try {
         let u = performance.now();
-        const { errorText } = await onglet.envoyer('Page.navigate', { url: copie.url });
+        if (tenue) {
+          // The document asked for ahead: the copy if the page is still at that address, else refused.
+          if (deja) servir(tenue, servi.corps);
+          else refuserDocument(tenue);
+          tenue = null;
+        }
+        // The page left the address the tab was sent to while it was copied: once that navigation has
+        // failed, the tab goes to the copy's.
+        if (!deja) await navigation?.catch(() => null);
+        const { errorText } = await (deja && navigation ? navigation : onglet.envoyer('Page.navigate', { url: copie.url }));
         if (errorText) throw new Error(`the page to print did not load: ${errorText}`);
         let v = performance.now();
         phases.navigation = v - u;
