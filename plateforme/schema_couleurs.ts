@@ -7,6 +7,14 @@ export interface Theme {
   surPrimaire: number;
   surface: number;
   surSurface: number;
+  /** Secondary text on surfaces (a dialog's message). */
+  surSurfaceVariante: number;
+  /** Raised surfaces (dialogs). */
+  conteneurSurfaceHaut: number;
+  /** Borders of fields. */
+  contour: number;
+  /** What dims the screen under a modal. */
+  voile: number;
   surfaceInverse: number;
   surSurfaceInverse: number;
   primaireInverse: number;
@@ -24,6 +32,10 @@ export function calculerTheme(): Theme {
     surPrimaire: schema.onPrimary >>> 0,
     surface: schema.surface >>> 0,
     surSurface: schema.onSurface >>> 0,
+    surSurfaceVariante: schema.onSurfaceVariant >>> 0,
+    conteneurSurfaceHaut: schema.surfaceContainerHigh >>> 0,
+    contour: schema.outline >>> 0,
+    voile: schema.scrim >>> 0,
     surfaceInverse: schema.inverseSurface >>> 0,
     surSurfaceInverse: schema.inverseOnSurface >>> 0,
     primaireInverse: schema.inversePrimary >>> 0,
