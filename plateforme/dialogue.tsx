@@ -29,11 +29,11 @@ export interface ProprietesDialogue {
 
 /** States and focus ring of the buttons and the field, which inline styles cannot say. */
 export const styleDialogue = `
-.velmorin-dialogue-bouton:hover { background: ${css(t.primaire, 0.08)}; }
-.velmorin-dialogue-bouton:focus-visible { background: ${css(t.primaire, 0.1)}; outline: 2px solid ${css(t.primaire)}; outline-offset: 2px; }
-.velmorin-dialogue-bouton:active { background: ${css(t.primaire, 0.1)}; }
-.velmorin-dialogue-champ:focus { border: 2px solid ${css(t.primaire)}; padding: 0 15px; }
-.velmorin-dialogue-texte:focus-visible { outline: 2px solid ${css(t.primaire)}; outline-offset: 2px; }
+.velmorin-dialogue-bouton:hover { background: ${css(t.primaireTexte, 0.08)}; }
+.velmorin-dialogue-bouton:focus-visible { background: ${css(t.primaireTexte, 0.1)}; outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
+.velmorin-dialogue-bouton:active { background: ${css(t.primaireTexte, 0.1)}; }
+.velmorin-dialogue-champ:focus { border: 2px solid ${css(t.primaireTexte)}; padding: 0 15px; }
+.velmorin-dialogue-texte:focus-visible { outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
 `;
 
 const styleBouton = {
@@ -43,7 +43,7 @@ const styleBouton = {
   border: 'none',
   borderRadius: '20px',
   background: 'transparent',
-  color: css(t.primaire),
+  color: css(t.primaireTexte),
   font: '500 14px/20px Roboto, sans-serif',
   letterSpacing: '0.1px',
   cursor: 'pointer',
@@ -229,7 +229,7 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
                 this.setState({ bloquer });
                 cocher(bloquer);
               }}
-              style={{ flex: 'none', width: '18px', height: '18px', margin: '0 3px', accentColor: css(t.primaire) }}
+              style={{ flex: 'none', width: '18px', height: '18px', margin: '0 3px', accentColor: css(t.primaireTexte) }}
             />
             <span>{texteBloquer}</span>
           </label>
