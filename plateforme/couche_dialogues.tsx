@@ -12,9 +12,6 @@ import type { Mesures } from './protocole.ts';
 import { MagasinMesures, systeme } from './systeme.ts';
 import { themeVelmorin } from './theme.ts';
 
-/** Room kept between a dialog and the edges of the area clear of the system's bars, px. */
-const marge = 24;
-
 export interface ProprietesCouche {
   file: FileDialogues;
   /** What a dialog covers and makes inert while it shows (the app's root). */
@@ -98,7 +95,8 @@ export class CoucheDialogues extends Component<ProprietesCouche, EtatCouche> {
           justifyContent: 'center',
           boxSizing: 'border-box',
           // Centred in the area clear of the system's bars and the keyboard.
-          padding: `${mesures.haut + marge}px ${mesures.droite + marge}px ${Math.max(mesures.bas, mesures.clavier) + marge}px ${mesures.gauche + marge}px`,
+          // `--marge`: the room kept inside that area (the dialog's stylesheet sets it).
+          padding: [mesures.haut, mesures.droite, Math.max(mesures.bas, mesures.clavier), mesures.gauche].map((n) => `calc(${n}px + var(--marge))`).join(' '),
           background: css(themeVelmorin.voile, 0.32),
         }}
       >

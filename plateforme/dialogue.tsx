@@ -27,13 +27,26 @@ export interface ProprietesDialogue {
   cocher: (bloquer: boolean) => void;
 }
 
-/** States and focus ring of the buttons and the field, which inline styles cannot say. */
+/**
+ * What inline styles cannot say: the states of the buttons and the field, their focus, the field's
+ * selection. Backgrounds and borders that change with a state are set here only, as an inline one
+ * would win over every state.
+ */
 export const styleDialogue = `
+/* Spacing, tighter on a short screen (a phone turned), where the message needs the height. */
+.velmorin-couche-dialogues { --marge: 24px; --ecart: 24px; --ecart-petit: 16px; }
+@media (max-height: 480px) { .velmorin-couche-dialogues { --marge: 16px; --ecart: 16px; --ecart-petit: 12px; } }
+.velmorin-dialogue-bouton { background: transparent; }
+/* The focus is drawn once a key is used, as a phone shows it only out of touch mode: the dialog
+   gives its button the focus as it opens, and the tap that opened it was in another document. */
+.velmorin-dialogue-bouton:focus, .velmorin-dialogue-texte:focus { outline: none; }
 .velmorin-dialogue-bouton:hover { background: ${css(t.primaireTexte, 0.08)}; }
-.velmorin-dialogue-bouton:focus-visible { background: ${css(t.primaireTexte, 0.1)}; outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
+.velmorin-dialogue[data-clavier] .velmorin-dialogue-bouton:focus { background: ${css(t.primaireTexte, 0.1)}; outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
 .velmorin-dialogue-bouton:active { background: ${css(t.primaireTexte, 0.1)}; }
+.velmorin-dialogue-champ { border: 1px solid ${css(t.contour)}; padding: 0 16px; caret-color: ${css(t.primaireTexte)}; }
 .velmorin-dialogue-champ:focus { border: 2px solid ${css(t.primaireTexte)}; padding: 0 15px; }
-.velmorin-dialogue-texte:focus-visible { outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
+.velmorin-dialogue-champ::selection { background: ${css(t.primaireInverse, 0.6)}; }
+.velmorin-dialogue[data-clavier] .velmorin-dialogue-texte:focus { outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
 `;
 
 const styleBouton = {
@@ -42,7 +55,6 @@ const styleBouton = {
   padding: '0 12px',
   border: 'none',
   borderRadius: '20px',
-  background: 'transparent',
   color: css(t.primaireTexte),
   font: '500 14px/20px Roboto, sans-serif',
   letterSpacing: '0.1px',
@@ -53,13 +65,14 @@ const styleBouton = {
 /** Elements that Tab may reach inside the dialog. */
 const atteignables = 'button, input, [tabindex="0"]';
 
-export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: boolean; debordant: boolean }> {
-  override state = { bloquer: false, debordant: false };
+export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: boolean; debordant: boolean; clavier: boolean }> {
+  override state = { bloquer: false, debordant: false, clavier: false };
   private readonly _surface = createRef<HTMLDivElement>();
   private readonly _texte = createRef<HTMLDivElement>();
   private readonly _champ = createRef<HTMLInputElement>();
   private readonly _accepter = createRef<HTMLButtonElement>();
   private _observateur: ResizeObserver | null = null;
+  private _image = 0;
 
   override componentDidMount(): void {
     const champ = this._champ.current;
@@ -73,8 +86,14 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
     const texte = this._texte.current;
     if (texte !== null && typeof ResizeObserver === 'function') {
       this._observateur = new ResizeObserver(() => {
-        const debordant = texte.scrollHeight > texte.clientHeight;
-        if (debordant !== this.state.debordant) this.setState({ debordant });
+        // On the next frame: the dividers change the message's box, which, changed within this
+        // callback, would be reported again at once (a loop the browser reports as an error).
+        if (this._image !== 0) return;
+        this._image = requestAnimationFrame(() => {
+          this._image = 0;
+          const debordant = texte.scrollHeight > texte.clientHeight;
+          if (debordant !== this.state.debordant) this.setState({ debordant });
+        });
       });
       this._observateur.observe(texte);
     }
@@ -83,6 +102,8 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
   override componentWillUnmount(): void {
     this._observateur?.disconnect();
     this._observateur = null;
+    cancelAnimationFrame(this._image);
+    this._image = 0;
   }
 
   private readonly _valider = (): void => {
@@ -90,6 +111,7 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
   };
 
   private readonly _touche = (e: KeyboardEvent): void => {
+    if (!this.state.clavier) this.setState({ clavier: true });
     if (e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();
@@ -136,6 +158,10 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
         aria-describedby={idTexte}
         class="velmorin-dialogue"
         onKeyDown={this._touche}
+        onPointerDown={() => {
+          if (this.state.clavier) this.setState({ clavier: false });
+        }}
+        data-clavier={this.state.clavier ? '' : undefined}
         style={{
           display: 'flex',
           flexDirection: 'column',
@@ -144,7 +170,7 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
           minWidth: 'min(280px, 100%)',
           maxWidth: '560px',
           maxHeight: '100%',
-          padding: '24px',
+          padding: 'var(--ecart) 24px',
           borderRadius: '28px',
           background: css(t.conteneurSurfaceHaut),
           boxShadow: '0 1px 3px rgba(0,0,0,.3), 0 4px 8px 3px rgba(0,0,0,.15)',
@@ -154,7 +180,7 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
         <h2
           id={idTitre}
           style={{
-            margin: '0 0 16px',
+            margin: '0 0 var(--ecart-petit)',
             flex: 'none',
             color: css(t.surSurface),
             font: '400 24px/32px Roboto, sans-serif',
@@ -178,6 +204,10 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
             // The page's line breaks are its own; long words must not widen the dialog.
             whiteSpace: 'pre-wrap',
             overflowWrap: 'anywhere',
+            // A message that scrolls is set apart from the title and the controls, which stay.
+            ...(this.state.debordant
+              ? { borderTop: `1px solid ${css(t.contour, 0.4)}`, borderBottom: `1px solid ${css(t.contour, 0.4)}`, padding: '8px 0' }
+              : {}),
           }}
         >
           {message}
@@ -194,9 +224,7 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
               boxSizing: 'border-box',
               width: '100%',
               height: '56px',
-              marginTop: '16px',
-              padding: '0 16px',
-              border: `1px solid ${css(t.contour)}`,
+              marginTop: 'var(--ecart-petit)',
               borderRadius: '4px',
               outline: 'none',
               background: 'transparent',
@@ -214,7 +242,7 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
               alignItems: 'center',
               gap: '12px',
               minHeight: '48px',
-              marginTop: '8px',
+              marginTop: 'calc(var(--ecart) - 16px)',
               color: css(t.surSurface),
               font: '400 14px/20px Roboto, sans-serif',
               letterSpacing: '0.25px',
@@ -234,7 +262,7 @@ export class BoiteDialogue extends Component<ProprietesDialogue, { bloquer: bool
             <span>{texteBloquer}</span>
           </label>
         )}
-        <div style={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '24px' }}>
+        <div style={{ flex: 'none', display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: 'var(--ecart)' }}>
           {libelles.annuler !== null && (
             <button type="button" class="velmorin-dialogue-bouton" style={styleBouton} onClick={annuler}>
               {libelles.annuler}

@@ -30,11 +30,23 @@ async function installer(mesures: Mesures = mesuresNulles): Promise<void> {
   await h.laisserCourir();
 }
 
+/** Errors nobody handled while the test ran (a layout loop of the dialog's observer is one). */
+let fautes: unknown[] = [];
+const noterFaute = (e: ErrorEvent | PromiseRejectionEvent): void => {
+  fautes.push('reason' in e ? e.reason : e.message);
+};
+
 beforeEach(async () => {
+  fautes = [];
+  window.addEventListener('error', noterFaute);
+  window.addEventListener('unhandledrejection', noterFaute);
   await page.viewport(412, 915);
 });
 
 afterEach(() => {
+  window.removeEventListener('error', noterFaute);
+  window.removeEventListener('unhandledrejection', noterFaute);
+  expect(fautes).toEqual([]);
   vue.liberer();
   for (const racine of document.querySelectorAll<HTMLElement>('[data-velmorin="dialogues"]')) {
     render(null, racine);
@@ -183,6 +195,16 @@ describe('the keyboard and the back action', () => {
     expect(document.activeElement).toBe(avant);
   });
 
+  it('the focus is drawn once a key is used, not as the dialog opens', async () => {
+    ouvrir(1, 'confirmation');
+    const d = await dialogue();
+    const contour = () => getComputedStyle(document.activeElement as Element).outlineStyle;
+    expect(contour()).toBe('none');
+    await userEvent.keyboard('{Tab}');
+    expect(document.activeElement).toBe(boutons(d)[0]);
+    expect(contour()).toBe('solid');
+  });
+
   it('Tab goes round inside the dialog', async () => {
     ouvrir(1, 'saisie', { bloquable: true });
     const d = await dialogue();
@@ -242,20 +264,22 @@ describe('sizes', () => {
   const paysage: Mesures = { haut: 24, bas: 0, gauche: 32, droite: 48, clavier: 0 };
 
   it.each<[string, number, number, Mesures, number]>([
-    ['phone', 412, 915, telephone, 412 - 48],
+    ['phone', 412, 915, telephone, 412 - 2 * 24],
     ['phone turned', 915, 412, paysage, 560],
     ['tablet', 800, 1280, telephone, 560],
-  ])('%s: width %#, a long message scrolls inside, the buttons stay in sight', async (_nom, largeur, hauteur, mesures, largeurAttendue) => {
+  ])('%s: its width, a long message scrolls inside, the buttons stay in sight', async (_nom, largeur, hauteur, mesures, largeurAttendue) => {
     await page.viewport(largeur, hauteur);
     await installer(mesures);
     ouvrir(1, 'saisie', { texte: longTexte, bloquable: true });
     const d = await dialogue();
+    // Tighter on a short screen.
+    const marge = hauteur <= 480 ? 16 : 24;
     // The host's measures come after the first build.
-    await expect.poll(() => d.getBoundingClientRect().top).toBeGreaterThanOrEqual(mesures.haut + 24);
+    await expect.poll(() => d.getBoundingClientRect().top).toBeGreaterThanOrEqual(mesures.haut + marge);
     const boite = d.getBoundingClientRect();
     expect(boite.width).toBeCloseTo(largeurAttendue, 0);
     expect(boite.left + boite.width / 2).toBeCloseTo(mesures.gauche + (largeur - mesures.gauche - mesures.droite) / 2, 0);
-    expect(boite.bottom).toBeLessThanOrEqual(hauteur - mesures.bas - 24);
+    expect(boite.bottom).toBeLessThanOrEqual(hauteur - mesures.bas - marge);
     const texte = par(d.getAttribute('aria-describedby'));
     expect(texte.scrollHeight).toBeGreaterThan(texte.clientHeight);
     for (const element of [...boutons(d), d.querySelector('input[type="text"]'), d.querySelector('input[type="checkbox"]')]) {
