@@ -86,6 +86,7 @@ export class CoucheDialogues extends Component<ProprietesCouche, EtatCouche> {
     return (
       <div
         class="velmorin-couche-dialogues"
+        onMouseDown={garderFocus}
         style={{
           position: 'fixed',
           inset: '0',
@@ -117,6 +118,14 @@ export class CoucheDialogues extends Component<ProprietesCouche, EtatCouche> {
       </div>
     );
   }
+}
+
+/**
+ * A press on the scrim or on the dialog's text leaves the focus in the dialog: on the body, Escape and
+ * Enter would reach nothing.
+ */
+function garderFocus(e: MouseEvent): void {
+  if (e.target instanceof Element && e.target.closest('button, input, label, [tabindex]') === null) e.preventDefault();
 }
 
 const parConnexion = new WeakMap<ConnexionHote, FileDialogues>();

@@ -195,6 +195,19 @@ describe('the keyboard and the back action', () => {
     expect(document.activeElement).toBe(avant);
   });
 
+  it.each([
+    ['the scrim', (d: HTMLElement) => d.parentElement as HTMLElement, { position: { x: 4, y: 4 } }],
+    ['the title', (d: HTMLElement) => par(d.getAttribute('aria-labelledby')), {}],
+  ])('a press on %s leaves the focus in the dialog, where Escape still reaches it', async (_nom, cible, options) => {
+    ouvrir(1, 'confirmation');
+    const d = await dialogue();
+    await userEvent.click(cible(d), options);
+    expect(document.activeElement).toBe(boutons(d).at(-1));
+    await userEvent.keyboard('{Escape}');
+    await parti();
+    expect(await reponses()).toEqual([{ accepte: false, texte: null, bloquer: false }]);
+  });
+
   it('the focus is drawn once a key is used, not as the dialog opens', async () => {
     ouvrir(1, 'confirmation');
     const d = await dialogue();
