@@ -15,8 +15,10 @@ import { PolitiqueReseau } from './reseau/politique.ts';
 import type { EtatReseauHote } from './journal/notes.ts';
 import { Pellicule } from './rapport/pellicule.ts';
 import { appuyer, cliquerDansVue, cliquerEn, saisirDansVue } from './vue/saisie.ts';
+import type { DialogueScript } from './vue/dialogues.ts';
 
 export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
+export type { DialogueScript } from './vue/dialogues.ts';
 export { ErreurLancementChromium } from './navigateur/executable.ts';
 
 export interface OptionsHote {
@@ -81,6 +83,11 @@ export interface Hote {
     cliquer(selecteur: string): Promise<void>;
     /** Clicks the element, then types the text one real key press per character. */
     saisir(selecteur: string, texte: string): Promise<void>;
+    /**
+     * The page's JavaScript dialog showing, or the next one within `ms` (default 5000); rejects after.
+     * Answering it closes the shell's dialog.
+     */
+    dialogue(ms?: number): Promise<DialogueScript>;
   };
   readonly shell: {
     evaluer(script: string): Promise<unknown>;
@@ -225,6 +232,7 @@ export async function lancerHote(options: OptionsHote = {}): Promise<Hote> {
         evaluer: (script, o) => application.vue().then((v) => v.evaluerValeur(script, true, o?.geste === true)),
         cliquer: async (selecteur) => cliquerDansVue(await application.vue(), session, selecteur),
         saisir: async (selecteur, texte) => saisirDansVue(await application.vue(), session, selecteur, texte),
+        dialogue: async (ms) => (await application.vue()).dialogues.prochain(ms),
       },
       shell: {
         evaluer: async (script) => {

@@ -32,6 +32,8 @@ export interface EnvironnementCadre {
   surPause: (pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp) => Promise<void>;
   /** The system script's message from a nested frame (a back key). */
   surSystemeImbrique: (payload: string) => void;
+  /** Listeners of the other concerns on a nested frame's session; gives back their removal. */
+  ecouterImbriquee: (session: SessionCdp) => () => void;
 }
 
 /** How many times a frame's set-up is tried on one session before the frame is emptied. */
@@ -186,6 +188,7 @@ export class CadreVue {
     const r = this._env;
     this._imbriquees.add(session);
     session.surDetache(() => this._imbriquees.delete(session));
+    this._liberationsSession.push(r.ecouterImbriquee(session));
     session.sur('Runtime.bindingCalled', ({ name, payload }) => {
       if (name === LIAISON_SYSTEME) r.surSystemeImbrique(payload);
     });

@@ -16,6 +16,7 @@ import { surLiaison, surSysteme, type EnvironnementLiaisons, type MessageSysteme
 import type { AppelApp } from '../fichiers/sauvegardes.ts';
 import type { LienShell } from '../shell/lien.ts';
 import { NavigationsVue } from './navigations.ts';
+import { DialoguesVue } from './dialogues.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { scriptPageGarde } from '../pages/scripts.ts';
 
@@ -64,6 +65,8 @@ export function indexDuShell(entrees: readonly { url: string }[], courant: numbe
 export class VueService {
   private readonly _cadre: CadreVue;
   private readonly _navigations: NavigationsVue;
+  /** The pages' JavaScript dialogs, shown by the shell. */
+  readonly dialogues: DialoguesVue;
   private _agent: string | null = null;
   private _javascript = true;
   private _scriptPage: string | null = null;
@@ -109,6 +112,14 @@ export class VueService {
       charger: (url) => this.charger(url),
       enregistrerDansPage: (url, geste) => this.enregistrerDansPage(url, '', geste),
     });
+    this.dialogues = new DialoguesVue({
+      vue: id,
+      journal: _env.journal,
+      lien: _env.lien,
+      repondre: async (accept, promptText) => {
+        await _env.shell.envoyer('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+      },
+    });
     this._cadre = new CadreVue(id, {
       shell: _env.shell,
       journal: _env.journal,
@@ -123,6 +134,7 @@ export class VueService {
       surSystemeImbrique: (payload) => {
         surSysteme(payload, false, this._liaisons);
       },
+      ecouterImbriquee: (session) => this.dialogues.ecouter(session),
     });
     this._liberations.push(...this._navigations.ecouter(_env.shell, false));
   }
@@ -151,6 +163,7 @@ export class VueService {
     const journal = this._env.journal;
     return [
       ...this._navigations.ecouter(session, true),
+      this.dialogues.ecouter(session),
       session.sur('Inspector.targetCrashed', () => {
         journal.noter('processusTermine', { vue: this.id });
         if (this._navigations.rappelsActifs) this._env.lien().evenement('vue.erreur', { vue: this.id, classe: 'processusTermine', principal: true });
@@ -355,6 +368,7 @@ export class VueService {
     if (this._ferme) return;
     this._ferme = true;
     for (const liberer of this._liberations.splice(0)) liberer();
+    this.dialogues.fermer();
     this._cadre.fermer();
   }
 }

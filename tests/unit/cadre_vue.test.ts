@@ -56,6 +56,7 @@ describe("the service frame's set-up", () => {
       ecouter: () => [],
       surPause: () => Promise.resolve(),
       surSystemeImbrique: () => undefined,
+      ecouterImbriquee: () => () => undefined,
     });
     try {
       await cadre.attacher(chromium.attacher('cadre'));

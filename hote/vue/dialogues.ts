@@ -1,0 +1,352 @@
+/**
+ * The pages' JavaScript dialogs (`alert`, `confirm`, `prompt`, the prompt before leaving): each is the
+ * shell's own modal dialog, answered by the host on the tab's session. Chromium reports every dialog
+ * of the tab there, whatever frame or process raised it, with the frame's id; it shows one at a time
+ * (a second one dismisses the first, and is then out of the protocol's reach), and answering one whose
+ * frame is gone ends the browser. So while a dialog shows, the web view's other processes are held in
+ * the debugger: no other frame can raise one or take the frame away, as on a phone where one renderer
+ * runs all of a page's frames.
+ */
+import type Protocol from 'devtools-protocol';
+import type { GenreDialogue } from '../../plateforme/protocole.ts';
+import type { SessionCdp } from '../cdp/connexion.ts';
+import { texteErreur, type Journal } from '../journal/journal.ts';
+import type { LienShell } from '../shell/lien.ts';
+
+const genres: Readonly<Record<Protocol.Page.DialogType, GenreDialogue>> = {
+  alert: 'alerte',
+  confirm: 'confirmation',
+  prompt: 'saisie',
+  beforeunload: 'depart',
+};
+
+/** A dialog as the host holds it. */
+export interface DialogueHote {
+  numero: number;
+  genre: GenreDialogue;
+  cadre: string;
+  /** The origin of the frame that raised it ('null' for an opaque one). */
+  origine: string;
+  titre: string;
+  texte: string;
+  defaut: string;
+  bloquable: boolean;
+}
+
+/** A dialog as the scripting API hands it out. */
+export interface DialogueScript {
+  genre: GenreDialogue;
+  titre: string;
+  texte: string;
+  defaut: string;
+  accepter(texte?: string): Promise<void>;
+  refuser(): Promise<void>;
+}
+
+export interface EnvironnementDialogues {
+  vue: number;
+  journal: Journal;
+  lien(): LienShell;
+  /** `Page.handleJavaScriptDialog` on the tab's session: it answers the dialog Chromium shows. */
+  repondre(accepte: boolean, texte: string | undefined): Promise<void>;
+}
+
+/** What a blocked document's dialog answers: nothing to an alert, no, null, and leaving allowed. */
+function accepteSiBloque(genre: GenreDialogue): boolean {
+  return genre === 'alerte' || genre === 'depart';
+}
+
+/** The title a dialog shows: the host name of the frame that raised it, never the service's for another. */
+export function titreDialogue(url: string): { titre: string; origine: string } {
+  let origine = 'null';
+  try {
+    origine = new URL(url).origin;
+  } catch {
+    // an address that does not read has no origin
+  }
+  let titre = '';
+  try {
+    if (origine !== 'null') titre = new URL(origine).hostname;
+  } catch {
+    // no host name
+  }
+  return { titre: titre || 'Cette page', origine };
+}
+
+interface Attente {
+  resoudre(d: DialogueScript): void;
+  rejeter(e: Error): void;
+  minuterie: ReturnType<typeof setTimeout>;
+}
+
+/**
+ * The dialogs of one web view: the one showing, those that came while it showed (in turn), the
+ * documents that asked for silence, and the processes held meanwhile.
+ */
+export class DialoguesVue {
+  // Random start: an answer meant for a previous life of the shell can never match.
+  private _prochain = 1 + Math.floor(Math.random() * 1_000_000);
+  private _courant: DialogueHote | null = null;
+  private readonly _file: DialogueHote[] = [];
+  /** Per frame, its current document's count of dialogs and whether it is silenced. */
+  private readonly _documents = new Map<string, { vus: number; bloque: boolean }>();
+  /** The session each of the web view's frames lives in, by the last commit it reported. */
+  private readonly _processus = new Map<string, SessionCdp>();
+  private _reprendre: (() => void) | null = null;
+  private readonly _attentes = new Set<Attente>();
+  private _ferme = false;
+
+  constructor(private readonly _env: EnvironnementDialogues) {}
+
+  /** Whether the frame is one of this web view's, out of the shell's process. */
+  possede(cadre: string): boolean {
+    return this._processus.has(cadre);
+  }
+
+  /** The dialog showing, if any. */
+  get courant(): DialogueHote | null {
+    return this._courant;
+  }
+
+  /** Follows the frames of one of the web view's sessions (the frame's own, or a nested one's). */
+  ecouter(session: SessionCdp): () => void {
+    const arrets = [
+      session.sur('Page.frameNavigated', ({ frame }) => {
+        this._processus.set(frame.id, session);
+        this.nouveauDocument(frame.id);
+      }),
+      session.sur('Page.frameDetached', ({ frameId, reason }) => {
+        if (reason === 'remove') this._oublierCadre(frameId);
+      }),
+      session.surDetache(() => {
+        for (const [cadre, s] of [...this._processus]) if (s === session) this._oublierCadre(cadre);
+      }),
+    ];
+    return () => {
+      for (const arreter of arrets) arreter();
+    };
+  }
+
+  /** A new document committed in the frame: its dialogs count from none, unsilenced. */
+  nouveauDocument(cadre: string): void {
+    this._documents.delete(cadre);
+  }
+
+  /** `Page.javascriptDialogOpening` for one of this web view's frames. */
+  ouverture(e: Pick<Protocol.Page.JavascriptDialogOpeningEvent, 'frameId' | 'url' | 'message' | 'type' | 'defaultPrompt'>): void {
+    const genre = genres[e.type];
+    const { titre, origine } = titreDialogue(e.url);
+    const document = this._documents.get(e.frameId) ?? { vus: 0, bloque: false };
+    this._documents.set(e.frameId, document);
+    if (this._ferme || document.bloque) {
+      this._env.journal.noter('dialogueBloque', { vue: this._env.vue, genre, origine });
+      this._envoyer(genre, accepteSiBloque(genre), undefined);
+      return;
+    }
+    const dialogue: DialogueHote = {
+      numero: this._prochain++,
+      genre,
+      cadre: e.frameId,
+      origine,
+      titre,
+      texte: genre === 'depart' ? '' : e.message,
+      defaut: genre === 'saisie' ? (e.defaultPrompt ?? '') : '',
+      bloquable: document.vus > 0,
+    };
+    document.vus++;
+    this._env.journal.noter('dialogueOuvert', { vue: this._env.vue, genre, origine, cadre: e.frameId });
+    this._file.push(dialogue);
+    if (!this._courant) this._suivant();
+  }
+
+  /** `Page.javascriptDialogClosed`: Chromium closed the frame's dialog (its document went, another took its place). */
+  fermeture(cadre: string): void {
+    const i = this._file.findIndex((d) => d.cadre === cadre);
+    if (i >= 0) {
+      const [d] = this._file.splice(i, 1);
+      if (d) this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
+    }
+    if (this._courant?.cadre !== cadre) return;
+    this._fermerCourant();
+  }
+
+  /**
+   * The user's (`shell`) or a test's (`script`) answer to the dialog showing. Rejects for any other
+   * number: a dialog already answered or closed, or one never shown.
+   */
+  async repondre(numero: number, accepte: boolean, texte: string | null, bloquer: boolean, par: 'shell' | 'script'): Promise<void> {
+    const d = this._courant;
+    if (d?.numero !== numero) throw new Error(`no dialog ${numero} is showing`);
+    this._courant = null;
+    if (bloquer) {
+      const document = this._documents.get(d.cadre);
+      if (document) document.bloque = true;
+    }
+    this._env.journal.noter('dialogueRepondu', { vue: this._env.vue, genre: d.genre, reponse: accepte ? 'accepte' : 'refuse', par });
+    if (par === 'script') this._env.lien().evenement('vue.dialogueFerme', { vue: this._env.vue, dialogue: numero });
+    try {
+      await this._env.repondre(accepte, d.genre === 'saisie' && accepte ? (texte ?? '') : undefined);
+    } catch (e) {
+      this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre: d.genre, erreur: texteErreur(e) });
+    } finally {
+      this._liberer();
+      this._suivant();
+    }
+  }
+
+  /** The dialog showing, or the next one within `ms`; rejects after. */
+  prochain(ms = 5000): Promise<DialogueScript> {
+    if (this._courant) return Promise.resolve(this._pourScript(this._courant));
+    return new Promise((resoudre, rejeter) => {
+      const attente: Attente = {
+        resoudre,
+        rejeter,
+        minuterie: setTimeout(() => {
+          this._attentes.delete(attente);
+          rejeter(new Error(`no dialog within ${ms} ms`));
+        }, ms),
+      };
+      this._attentes.add(attente);
+    });
+  }
+
+  /**
+   * The web view is going: the dialog showing is dismissed (an alert accepted), the processes let
+   * run, and further dialogs answered at once.
+   */
+  fermer(): void {
+    if (this._ferme) return;
+    this._ferme = true;
+    const d = this._courant;
+    this._courant = null;
+    this._file.length = 0;
+    if (d) {
+      this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
+      this._envoyer(d.genre, accepteSiBloque(d.genre), undefined);
+    }
+    this._liberer();
+    for (const attente of this._attentes) {
+      clearTimeout(attente.minuterie);
+      attente.rejeter(new Error('the web view is gone'));
+    }
+    this._attentes.clear();
+  }
+
+  private _suivant(): void {
+    if (this._courant || this._ferme) return;
+    const d = this._file.shift();
+    if (!d) return;
+    const lien = this._env.lien();
+    if (lien.ferme) {
+      // Nobody to show it to: dismissed rather than left to freeze the page.
+      this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
+      this._envoyer(d.genre, accepteSiBloque(d.genre), undefined);
+      this._suivant();
+      return;
+    }
+    this._courant = d;
+    this._suspendre(d.cadre);
+    lien.evenement('vue.dialogue', {
+      vue: this._env.vue,
+      dialogue: d.numero,
+      genre: d.genre,
+      titre: d.titre,
+      texte: d.texte,
+      defaut: d.defaut,
+      bloquable: d.bloquable,
+    });
+    for (const attente of this._attentes) {
+      clearTimeout(attente.minuterie);
+      attente.resoudre(this._pourScript(d));
+    }
+    this._attentes.clear();
+  }
+
+  private _fermerCourant(): void {
+    const d = this._courant;
+    if (!d) return;
+    this._courant = null;
+    this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
+    this._env.lien().evenement('vue.dialogueFerme', { vue: this._env.vue, dialogue: d.numero });
+    this._liberer();
+    this._suivant();
+  }
+
+  // A frame gone: its dialog can never be answered (Chromium would end on it), only forgotten.
+  private _oublierCadre(cadre: string): void {
+    this._processus.delete(cadre);
+    this._documents.delete(cadre);
+    this.fermeture(cadre);
+  }
+
+  private _pourScript(d: DialogueHote): DialogueScript {
+    return {
+      genre: d.genre,
+      titre: d.titre,
+      texte: d.texte,
+      defaut: d.defaut,
+      accepter: (texte) => this.repondre(d.numero, true, texte ?? d.defaut, false, 'script'),
+      refuser: () => this.repondre(d.numero, false, null, false, 'script'),
+    };
+  }
+
+  /** An answer of the host's own (a silenced document, nobody to show it to); a failure is noted. */
+  private _envoyer(genre: GenreDialogue, accepte: boolean, texte: string | undefined): void {
+    this._env.repondre(accepte, texte).catch((e: unknown) => {
+      this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre, erreur: texteErreur(e) });
+    });
+  }
+
+  /** Holds every other process of the web view in the debugger until the dialog is answered or closed. */
+  private _suspendre(cadre: string): void {
+    this._liberer();
+    const sien = this._processus.get(cadre);
+    const autres = [...new Set(this._processus.values())].filter((s) => s !== sien && !s.detachee);
+    for (const s of autres) {
+      // The agent must be on before it takes a pause; a release sent meanwhile comes first and the
+      // pause is then refused, which is what is wanted.
+      s.envoyer('Debugger.enable', {})
+        .then(() => s.envoyer('Debugger.pause'))
+        .catch(() => undefined);
+    }
+    this._reprendre = () => {
+      // Turning the agent off resumes a paused process and drops a pause not yet taken.
+      for (const s of autres) s.envoyerSansAttendre('Debugger.disable');
+    };
+  }
+
+  private _liberer(): void {
+    const reprendre = this._reprendre;
+    this._reprendre = null;
+    reprendre?.();
+  }
+}
+
+/**
+ * Routes the tab's dialogs to the web view whose frame raised them. One raised in the shell's own
+ * process (the shell page, or the service frame before its first document) blocks the very page that
+ * would show it: it is dismissed at once and noted.
+ */
+export function routerDialogues(shell: SessionCdp, vues: () => Iterable<DialoguesVue>, journal: Journal): () => void {
+  const arrets = [
+    shell.sur('Page.javascriptDialogOpening', (e) => {
+      for (const v of vues()) {
+        if (v.possede(e.frameId)) {
+          v.ouverture(e);
+          return;
+        }
+      }
+      const genre = genres[e.type];
+      journal.noter('dialogueShellEcarte', { genre, cadre: e.frameId });
+      shell.envoyer('Page.handleJavaScriptDialog', { accept: accepteSiBloque(genre) }).catch((erreur: unknown) => {
+        journal.noter('dialogueEchoue', { vue: null, genre, erreur: texteErreur(erreur) });
+      });
+    }),
+    shell.sur('Page.javascriptDialogClosed', ({ frameId }) => {
+      for (const v of vues()) v.fermeture(frameId);
+    }),
+  ];
+  return () => {
+    for (const arreter of arrets) arreter();
+  };
+}
