@@ -5,9 +5,11 @@ import { Contextes } from '../cdp/contextes.ts';
 import { surCadresEnfants } from '../cdp/aides.ts';
 import { installerSession } from '../cdp/installation.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
-import { continuerSelonPolitique, intercepter } from '../reseau/interception.ts';
+import { intercepter } from '../reseau/interception.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from '../pages/scripts.ts';
+import { scriptDialogues } from '../pages/script_dialogues.ts';
+import { CHEMIN_DIALOGUE } from '../reseau/adresses.ts';
 
 /** The selector of a web view's display element in the shell page, as a script's text. */
 export function selecteurVue(id: number): string {
@@ -34,6 +36,8 @@ export interface EnvironnementCadre {
   surSystemeImbrique: (payload: string) => void;
   /** Listeners of the other concerns on a nested frame's session; gives back their removal. */
   ecouterImbriquee: (session: SessionCdp) => () => void;
+  /** A paused request of a nested frame's session. */
+  surPauseImbriquee: (pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp) => Promise<void>;
 }
 
 /** How many times a frame's set-up is tried on one session before the frame is emptied. */
@@ -161,6 +165,7 @@ export class CadreVue {
       appel(scriptServiceDebut, LIAISON_APP, LIAISON_SYSTEME, r.domaineMarque),
       appel(scriptNavigationsService, LIAISON_SYSTEME),
       appel(scriptTouchesRetour, LIAISON_SYSTEME),
+      appel(scriptDialogues, CHEMIN_DIALOGUE),
     ];
     const script = r.scriptPage();
     if (script) scripts.push(scriptPageGarde(script));
@@ -195,9 +200,9 @@ export class CadreVue {
     surCadresEnfants(session, (enfant) => void this._configurerImbriquee(enfant));
     try {
       await installerSession(session, {
-        intercepter: () => intercepter(session, (pause) => continuerSelonPolitique(session, pause, r.politique, r.cadreShell()), r.journal, r.politique),
+        intercepter: () => intercepter(session, (pause) => r.surPauseImbriquee(pause, session), r.journal, r.politique),
         liaisons: [LIAISON_SYSTEME],
-        scripts: [appel(scriptTouchesRetour, LIAISON_SYSTEME)],
+        scripts: [appel(scriptTouchesRetour, LIAISON_SYSTEME), appel(scriptDialogues, CHEMIN_DIALOGUE)],
         enfants: true,
         agent: r.agent(),
       });

@@ -11,6 +11,7 @@ import type Protocol from 'devtools-protocol';
 import type { GenreDialogue } from '../../plateforme/protocole.ts';
 import type { SessionCdp } from '../cdp/connexion.ts';
 import { texteErreur, type Journal } from '../journal/journal.ts';
+import { CHEMIN_DIALOGUE } from '../reseau/adresses.ts';
 import type { LienShell } from '../shell/lien.ts';
 
 const genres: Readonly<Record<Protocol.Page.DialogType, GenreDialogue>> = {
@@ -31,6 +32,29 @@ export interface DialogueHote {
   texte: string;
   defaut: string;
   bloquable: boolean;
+}
+
+/** A dialog held: how it is answered in the page, and whether it is the browser's own. */
+interface Entree extends DialogueHote {
+  natif: boolean;
+  repondre: (accepte: boolean, texte: string | undefined) => Promise<void>;
+}
+
+/** What a dialog's message may hold: longer is cut (a page could send megabytes). */
+const texteMax = 10_000;
+
+/** The page script's request, read as the value from a page it is; null when it is not one. */
+export function lireDemande(corps: string | undefined): { genre: Exclude<GenreDialogue, 'depart'>; texte: string; defaut: string } | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(corps ?? '');
+  } catch {
+    return null;
+  }
+  if (typeof v !== 'object' || v === null) return null;
+  const { genre, texte, defaut } = v as Record<string, unknown>;
+  if ((genre !== 'alerte' && genre !== 'confirmation' && genre !== 'saisie') || typeof texte !== 'string' || typeof defaut !== 'string') return null;
+  return { genre, texte: texte.slice(0, texteMax), defaut: defaut.slice(0, texteMax) };
 }
 
 /** A dialog as the scripting API hands it out. */
@@ -86,12 +110,13 @@ interface Attente {
 export class DialoguesVue {
   // Random start: an answer meant for a previous life of the shell can never match.
   private _prochain = 1 + Math.floor(Math.random() * 1_000_000);
-  private _courant: DialogueHote | null = null;
-  private readonly _file: DialogueHote[] = [];
+  private _courant: Entree | null = null;
+  private readonly _file: Entree[] = [];
   /** Per frame, its current document's count of dialogs and whether it is silenced. */
   private readonly _documents = new Map<string, { vus: number; bloque: boolean }>();
-  /** The session each of the web view's frames lives in, by the last commit it reported. */
+  /** The session each of the web view's frames lives in, by the last commit it reported, and its document's address. */
   private readonly _processus = new Map<string, SessionCdp>();
+  private readonly _adresses = new Map<string, string>();
   private _reprendre: (() => void) | null = null;
   private readonly _attentes = new Set<Attente>();
   private _ferme = false;
@@ -113,6 +138,7 @@ export class DialoguesVue {
     const arrets = [
       session.sur('Page.frameNavigated', ({ frame }) => {
         this._processus.set(frame.id, session);
+        this._adresses.set(frame.id, frame.url);
         this.nouveauDocument(frame.id);
       }),
       session.sur('Page.frameDetached', ({ frameId, reason }) => {
@@ -132,42 +158,103 @@ export class DialoguesVue {
     this._documents.delete(cadre);
   }
 
-  /** `Page.javascriptDialogOpening` for one of this web view's frames. */
+  /** `Page.javascriptDialogOpening` for one of this web view's frames: the browser's own dialog. */
   ouverture(e: Pick<Protocol.Page.JavascriptDialogOpeningEvent, 'frameId' | 'url' | 'message' | 'type' | 'defaultPrompt'>): void {
     const genre = genres[e.type];
-    const { titre, origine } = titreDialogue(e.url);
-    const document = this._documents.get(e.frameId) ?? { vus: 0, bloque: false };
-    this._documents.set(e.frameId, document);
+    this._recevoir(e.frameId, e.url, genre, e.message, e.defaultPrompt ?? '', true, (accepte, texte) => this._env.repondre(accepte, texte));
+  }
+
+  /**
+   * A paused request of the page script's (`script_dialogues.ts`) from a frame of this session: held
+   * until the dialog is answered. False for any other request. One from a frame of the shell's own
+   * process is refused at once: the page it blocks is the shell's.
+   */
+  requete(pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp): boolean {
+    let chemin: string;
+    try {
+      chemin = new URL(pause.request.url).pathname;
+    } catch {
+      return false;
+    }
+    if (chemin !== CHEMIN_DIALOGUE || pause.request.method !== 'POST' || pause.responseStatusCode !== undefined) return false;
+    const repondre = async (accepte: boolean, texte: string | undefined): Promise<void> => {
+      const corps = JSON.stringify({ accepte, texte: texte ?? null });
+      await session.envoyer('Fetch.fulfillRequest', {
+        requestId: pause.requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'Content-Type', value: 'application/json' },
+          { name: 'Cache-Control', value: 'no-store' },
+        ],
+        body: Buffer.from(corps).toString('base64'),
+      });
+    };
+    const demande = lireDemande(pause.request.postDataEntries?.map((e) => Buffer.from(e.bytes ?? '', 'base64').toString('utf8')).join(''));
+    if (!demande || !this.possede(pause.frameId) || this._processus.get(pause.frameId) !== session) {
+      // Not one the host can show: the page's own call gets a dismissal, never a hang.
+      if (demande) this._env.journal.noter('dialogueShellEcarte', { genre: demande.genre, cadre: pause.frameId });
+      repondre(demande?.genre === 'alerte', undefined).catch((e: unknown) => {
+        this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre: demande?.genre ?? 'alerte', erreur: texteErreur(e) });
+      });
+      return true;
+    }
+    // The title is the frame's document's, never the address it sent to.
+    const url = this._adresses.get(pause.frameId) ?? pause.request.url;
+    this._recevoir(pause.frameId, url, demande.genre, demande.texte, demande.defaut, false, repondre);
+    return true;
+  }
+
+  private _recevoir(
+    cadre: string,
+    url: string,
+    genre: GenreDialogue,
+    message: string,
+    defautSaisie: string,
+    natif: boolean,
+    repondre: Entree['repondre'],
+  ): void {
+    const { titre, origine } = titreDialogue(url);
+    const document = this._documents.get(cadre) ?? { vus: 0, bloque: false };
+    this._documents.set(cadre, document);
     if (this._ferme || document.bloque) {
       this._env.journal.noter('dialogueBloque', { vue: this._env.vue, genre, origine });
-      this._envoyer(genre, accepteSiBloque(genre), undefined);
+      this._envoyer(repondre, genre, accepteSiBloque(genre));
       return;
     }
-    const dialogue: DialogueHote = {
+    const dialogue: Entree = {
       numero: this._prochain++,
       genre,
-      cadre: e.frameId,
+      cadre,
       origine,
       titre,
-      texte: genre === 'depart' ? '' : e.message,
-      defaut: genre === 'saisie' ? (e.defaultPrompt ?? '') : '',
+      texte: genre === 'depart' ? '' : message,
+      defaut: genre === 'saisie' ? defautSaisie : '',
       bloquable: document.vus > 0,
+      natif,
+      repondre,
     };
     document.vus++;
-    this._env.journal.noter('dialogueOuvert', { vue: this._env.vue, genre, origine, cadre: e.frameId });
+    this._env.journal.noter('dialogueOuvert', { vue: this._env.vue, genre, origine, cadre });
     this._file.push(dialogue);
     if (!this._courant) this._suivant();
   }
 
   /** `Page.javascriptDialogClosed`: Chromium closed the frame's dialog (its document went, another took its place). */
   fermeture(cadre: string): void {
-    const i = this._file.findIndex((d) => d.cadre === cadre);
-    if (i >= 0) {
-      const [d] = this._file.splice(i, 1);
-      if (d) this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
+    this._fermerDe(cadre, true);
+  }
+
+  /** Takes the frame's dialogs away unanswered (the browser's own only, with `natifs`). */
+  private _fermerDe(cadre: string, natifs: boolean): void {
+    const concerne = (d: Entree) => d.cadre === cadre && (!natifs || d.natif);
+    for (let i = this._file.length - 1; i >= 0; i--) {
+      const d = this._file[i];
+      if (d && concerne(d)) {
+        this._file.splice(i, 1);
+        this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
+      }
     }
-    if (this._courant?.cadre !== cadre) return;
-    this._fermerCourant();
+    if (this._courant && concerne(this._courant)) this._fermerCourant();
   }
 
   /**
@@ -185,7 +272,7 @@ export class DialoguesVue {
     this._env.journal.noter('dialogueRepondu', { vue: this._env.vue, genre: d.genre, reponse: accepte ? 'accepte' : 'refuse', par });
     if (par === 'script') this._env.lien().evenement('vue.dialogueFerme', { vue: this._env.vue, dialogue: numero });
     try {
-      await this._env.repondre(accepte, d.genre === 'saisie' && accepte ? (texte ?? '') : undefined);
+      await d.repondre(accepte, d.genre === 'saisie' && accepte ? (texte ?? '') : undefined);
     } catch (e) {
       this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre: d.genre, erreur: texteErreur(e) });
     } finally {
@@ -197,6 +284,7 @@ export class DialoguesVue {
   /** The dialog showing, or the next one within `ms`; rejects after. */
   prochain(ms = 5000): Promise<DialogueScript> {
     if (this._courant) return Promise.resolve(this._pourScript(this._courant));
+    if (this._ferme) return Promise.reject(new Error('the web view is gone'));
     return new Promise((resoudre, rejeter) => {
       const attente: Attente = {
         resoudre,
@@ -217,12 +305,12 @@ export class DialoguesVue {
   fermer(): void {
     if (this._ferme) return;
     this._ferme = true;
-    const d = this._courant;
+    const restants = [...(this._courant ? [this._courant] : []), ...this._file];
     this._courant = null;
     this._file.length = 0;
-    if (d) {
+    for (const d of restants) {
       this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
-      this._envoyer(d.genre, accepteSiBloque(d.genre), undefined);
+      this._envoyer(d.repondre, d.genre, accepteSiBloque(d.genre));
     }
     this._liberer();
     for (const attente of this._attentes) {
@@ -240,7 +328,7 @@ export class DialoguesVue {
     if (lien.ferme) {
       // Nobody to show it to: dismissed rather than left to freeze the page.
       this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
-      this._envoyer(d.genre, accepteSiBloque(d.genre), undefined);
+      this._envoyer(d.repondre, d.genre, accepteSiBloque(d.genre));
       this._suivant();
       return;
     }
@@ -275,11 +363,12 @@ export class DialoguesVue {
   // A frame gone: its dialog can never be answered (Chromium would end on it), only forgotten.
   private _oublierCadre(cadre: string): void {
     this._processus.delete(cadre);
+    this._adresses.delete(cadre);
     this._documents.delete(cadre);
-    this.fermeture(cadre);
+    this._fermerDe(cadre, false);
   }
 
-  private _pourScript(d: DialogueHote): DialogueScript {
+  private _pourScript(d: Entree): DialogueScript {
     return {
       genre: d.genre,
       titre: d.titre,
@@ -291,8 +380,8 @@ export class DialoguesVue {
   }
 
   /** An answer of the host's own (a silenced document, nobody to show it to); a failure is noted. */
-  private _envoyer(genre: GenreDialogue, accepte: boolean, texte: string | undefined): void {
-    this._env.repondre(accepte, texte).catch((e: unknown) => {
+  private _envoyer(repondre: Entree['repondre'], genre: GenreDialogue, accepte: boolean): void {
+    repondre(accepte, undefined).catch((e: unknown) => {
       this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre, erreur: texteErreur(e) });
     });
   }

@@ -18,6 +18,7 @@ import type { LienShell } from '../shell/lien.ts';
 import { NavigationsVue } from './navigations.ts';
 import { DialoguesVue } from './dialogues.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
+import { continuerSelonPolitique } from '../reseau/interception.ts';
 import { scriptPageGarde } from '../pages/scripts.ts';
 
 export type { MessageSysteme } from './liaisons.ts';
@@ -135,6 +136,8 @@ export class VueService {
         surSysteme(payload, false, this._liaisons);
       },
       ecouterImbriquee: (session) => this.dialogues.ecouter(session),
+      surPauseImbriquee: (pause, session) =>
+        this.dialogues.requete(pause, session) ? Promise.resolve() : continuerSelonPolitique(session, pause, _env.politique, _env.cadreShell()),
     });
     this._liberations.push(...this._navigations.ecouter(_env.shell, false));
   }
@@ -156,6 +159,7 @@ export class VueService {
 
   /** A paused request of any session that concerns this frame. */
   surPause(pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp): Promise<void> {
+    if (this.dialogues.requete(pause, session)) return Promise.resolve();
     return this._navigations.surPause(pause, session);
   }
 
