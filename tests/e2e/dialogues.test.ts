@@ -7,7 +7,7 @@
  * that froze: the timeouts fail them.
  */
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServiceLocal } from '../../demo/index.ts';
 import type { Hote } from '../../hote/index.ts';
 import { evenementDepuis, evenements, noteDepuis, notes, requetes } from '../../hote/journal/lecture.ts';
@@ -66,7 +66,7 @@ const boutonShell = (libelle: string) =>
   `Array.prototype.find.call(document.querySelectorAll('[role=alertdialog] button'), function (b) { return b.textContent === ${JSON.stringify(libelle)}; })`;
 
 type Ou = 'document' | 'meme' | 'tiers';
-type Facon = 'bouton' | 'retour' | 'echap' | 'entree' | 'api' | 'protocole';
+type Facon = 'bouton' | 'retour' | 'echap' | 'entree' | 'api';
 
 const textes: Record<GenrePage, { texte: string; defaut: string }> = {
   alerte: { texte: 'Le devis est enregistré.', defaut: '' },
@@ -105,6 +105,15 @@ describe('dialogs of a loaded page', () => {
   afterAll(async () => {
     await hote.fermer();
     await service.fermer();
+  });
+
+  // A case that failed with its dialog up leaves the page blocked: the next one starts clear.
+  afterEach(async () => {
+    for (;;) {
+      const d = await hote.service.dialogue(200).catch(() => null);
+      if (!d) return;
+      await d.refuser().catch(() => undefined);
+    }
   });
 
   /** A fresh `/cadres` document with its two frames loaded. */
@@ -148,19 +157,6 @@ describe('dialogs of a loaded page', () => {
         await (accepte ? d.accepter(texteSaisi ?? undefined) : d.refuser());
         return;
       }
-      case 'protocole': {
-        const [ouvert] = evenements(hote.journal, 'vue.dialogue').slice(-1);
-        if (!ouvert) throw new Error('no dialog event');
-        const r = await requeteForgee(hote, 'vue.repondreDialogue', {
-          vue: ouvert.params.vue,
-          dialogue: ouvert.params.dialogue,
-          accepte,
-          texte: accepte ? texteSaisi : null,
-          bloquer: false,
-        });
-        expect(r.ok).toBe(true);
-        return;
-      }
     }
   }
 
@@ -182,8 +178,9 @@ describe('dialogs of a loaded page', () => {
     await expect.poll(() => hote.service.evaluer('window.__clics'), { timeout: 5000 }).toBe(avant + 1);
   }
 
-  const acceptent: Facon[] = ['bouton', 'entree', 'api', 'protocole'];
-  const refusent: Facon[] = ['bouton', 'retour', 'echap', 'api', 'protocole'];
+  // The shell's own answers go by the protocol (`vue.repondreDialogue`); a forged one is tested apart.
+  const acceptent: Facon[] = ['bouton', 'entree', 'api'];
+  const refusent: Facon[] = ['bouton', 'retour', 'echap', 'api'];
   const cas: [Ou, GenrePage, Facon, boolean][] = [];
   for (const genre of ['alerte', 'confirmation', 'saisie'] as const) {
     for (const facon of acceptent) cas.push(['document', genre, facon, true]);
@@ -204,12 +201,14 @@ describe('dialogs of a loaded page', () => {
     expect(ouvert?.params).toMatchObject({ genre, titre: ou === 'tiers' ? HOTE_TIERS : HOTE_APP, texte, defaut, bloquable: false });
     const affiche = await attendreAffiche(hote, true);
     expect(affiche).toMatchObject({ titre: ou === 'tiers' ? HOTE_TIERS : HOTE_APP, texte, champ: genre === 'saisie' ? defaut : null, bloquable: false });
-    const saisi = facon === 'api' || facon === 'protocole' ? 'Lot 7' : defaut;
+    const saisi = facon === 'api' ? 'Lot 7' : defaut;
     await repondre(facon, accepte, genre, saisi);
     await attendreAffiche(hote, false);
     expect(await attendreReponses(1)).toEqual([attendu(genre, accepte, saisi)]);
     const [repondu] = notes(hote.journal.slice(depuis), 'dialogueRepondu');
-    expect(repondu).toMatchObject({ genre, reponse: accepte || genre === 'alerte' ? 'accepte' : 'refuse', par: facon === 'api' ? 'script' : 'shell' });
+    // The shell dismisses an alert with its OK; a script may dismiss it.
+    const reponse = accepte || (genre === 'alerte' && facon !== 'api') ? 'accepte' : 'refuse';
+    expect(repondu).toMatchObject({ genre, reponse, par: facon === 'api' ? 'script' : 'shell' });
     // The journal says what kind and where, never what the page wrote.
     expect(JSON.stringify(notes(hote.journal.slice(depuis)))).not.toContain(texte);
     await prendEncoreLaMain();
@@ -219,8 +218,10 @@ describe('dialogs of a loaded page', () => {
     ['bouton', true],
     ['bouton', false],
     ['retour', false],
+    ['echap', false],
     ['entree', true],
     ['api', true],
+    ['api', false],
   ] as const)('the leave prompt answered by %s (leaving: %s): the page leaves or stays', async (facon, accepte) => {
     await aller('/');
     // The prompt needs the page to have had a gesture.
@@ -235,7 +236,11 @@ describe('dialogs of a loaded page', () => {
     if (accepte) await hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === new URL('/autre', depart).href));
     else await new Promise((r) => setTimeout(r, 300));
     expect(await hote.service.evaluer('location.pathname')).toBe(accepte ? '/autre' : '/');
-    if (!accepte) await prendEncoreLaMain();
+    if (!accepte) {
+      await prendEncoreLaMain();
+      // The page stayed with its prompt armed: the next case's navigation would raise it again.
+      await hote.service.evaluer('window.onbeforeunload = null; true');
+    }
   });
 
   it('a document that asked for silence gets no more dialogs, until its next document; other frames still do', async () => {
