@@ -1,11 +1,12 @@
 /**
  * The pages' JavaScript dialogs (`alert`, `confirm`, `prompt`, the prompt before leaving): each is the
- * shell's own modal dialog, answered by the host on the tab's session. Chromium reports every dialog
- * of the tab there, whatever frame or process raised it, with the frame's id; it shows one at a time
- * (a second one dismisses the first, and is then out of the protocol's reach), and answering one whose
- * frame is gone ends the browser. So while a dialog shows, the web view's other processes are held in
- * the debugger: no other frame can raise one or take the frame away, as on a phone where one renderer
- * runs all of a page's frames.
+ * shell's own modal dialog. Most wait in a request of the page script (`script_dialogues.ts`) that the
+ * host holds and answers; the browser's own (the leave prompt, frames that cannot make the request)
+ * are reported on the tab's session for every frame and process, with the frame's id, and answered
+ * there. Chromium shows one of its own at a time (a second one dismisses the first and is then out of
+ * the protocol's reach), and answering one whose frame is gone ends the browser. So while any dialog
+ * shows, the web view's other processes are held in the debugger: no other frame can raise one or
+ * take the frame away, as on a phone where one renderer runs all of a page's frames.
  */
 import type Protocol from 'devtools-protocol';
 import type { GenreDialogue } from '../../plateforme/protocole.ts';

@@ -320,7 +320,10 @@ describe('dialogs of a loaded page', () => {
     const second = await hote.service.dialogue();
     expect([second.titre, second.texte]).toEqual([HOTE_APP, 'deuxième']);
     await second.refuser();
-    expect(await attendreReponses(2)).toEqual(['Lot 9', false]);
+    // In either order: the page's timer, due meanwhile, and the frame's message both wait for its release.
+    const lues = await attendreReponses(2);
+    expect(lues).toHaveLength(2);
+    expect(lues).toEqual(expect.arrayContaining(['Lot 9', false]));
     expect(evenements(hote.journal.slice(depuis), 'vue.dialogueFerme')).toHaveLength(2);
     await prendEncoreLaMain();
   });
