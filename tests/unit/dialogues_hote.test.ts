@@ -66,7 +66,23 @@ function banc() {
   const montres = () => versShell.filter((m) => m.nom === 'vue.dialogue').map((m) => m.params as { dialogue: number; genre: string; bloquable: boolean; titre: string });
   const fermes = () => versShell.filter((m) => m.nom === 'vue.dialogueFerme').map((m) => (m.params as { dialogue: number }).dialogue);
   const debogueur = (session: string) => envois.filter((e) => e.sessionId === session && e.method.startsWith('Debugger.')).map((e) => e.method);
-  return { dialogues, journal, reponses, evenement, ouvrir, montres, fermes, debogueur, lien };
+  let requete = 0;
+  /** The page script's request from a frame, paused on a session. */
+  const demander = (session: SessionCdp, frameId: string, corps: unknown, url = 'https://app.velmorin.app/.velmorin-dialogue') => {
+    const requestId = `r${++requete}`;
+    const bytes = Buffer.from(typeof corps === 'string' ? corps : JSON.stringify(corps)).toString('base64');
+    const pris = dialogues.requete(
+      { requestId, frameId, resourceType: 'XHR', request: { url, method: 'POST', headers: {}, initialPriority: 'High', referrerPolicy: 'no-referrer', postDataEntries: [{ bytes }] } },
+      session,
+    );
+    return { requestId, pris };
+  };
+  /** The answers the host fulfilled held requests with, as the page reads them. */
+  const remplies = () =>
+    envois
+      .filter((e) => e.method === 'Fetch.fulfillRequest')
+      .map((e) => [e.params?.requestId, JSON.parse(Buffer.from(String(e.params?.body), 'base64').toString()) as unknown]);
+  return { dialogues, journal, reponses, evenement, ouvrir, montres, fermes, debogueur, lien, demander, remplies, service, tiers, attacher };
 }
 
 const aLaFin = () => new Promise((r) => setTimeout(r, 0));
@@ -183,6 +199,37 @@ describe("the host's dialogs", () => {
     expect(vus).toEqual(['S']);
     expect(envois.map((e) => [e.method, e.params])).toEqual([['Page.handleJavaScriptDialog', { accept: false }]]);
     expect(notes(journal.entrees, 'dialogueShellEcarte')).toMatchObject([{ genre: 'confirmation', cadre: 'haut' }]);
+  });
+
+  it("holds the page script's request until the answer, titled by the frame's own document", async () => {
+    const b = banc();
+    // The third party's frame sends to the service's origin: its title stays its own.
+    const { requestId, pris } = b.demander(b.tiers, 'tiers', { genre: 'saisie', texte: 'Nom ?', defaut: 'Lot 1' });
+    expect(pris).toBe(true);
+    expect(b.montres()).toMatchObject([{ genre: 'saisie', titre: 'widget.tiers.test', bloquable: false }]);
+    expect(b.remplies()).toEqual([]);
+    await b.dialogues.repondre(b.montres()[0]?.dialogue ?? 0, true, 'Lot 4', false, 'shell');
+    expect(b.remplies()).toEqual([[requestId, { accepte: true, texte: 'Lot 4' }]]);
+    expect(b.reponses).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is no dialog', 'service', 'S', '{"genre":"autre"}', null],
+    ['a frame of the shell process', 'shell', 'S', { genre: 'confirmation', texte: 'x', defaut: '' }, 'confirmation'],
+  ] as const)('answers %s at once with a dismissal, never a hang', async (_cas, session, frameId, corps, note) => {
+    const b = banc();
+    const s = session === 'shell' ? b.attacher('shell') : b.service;
+    const { requestId, pris } = b.demander(s, frameId, corps);
+    await aLaFin();
+    expect(pris).toBe(true);
+    expect(b.montres()).toEqual([]);
+    expect(b.remplies()).toEqual([[requestId, { accepte: false, texte: null }]]);
+    expect(notes(b.journal.entrees, 'dialogueShellEcarte').map((n) => n.genre)).toEqual(note ? [note] : []);
+  });
+
+  it('lets any other request go by', () => {
+    const b = banc();
+    expect(b.demander(b.service, 'S', {}, 'https://app.velmorin.app/api/devis').pris).toBe(false);
   });
 
   it.each([
