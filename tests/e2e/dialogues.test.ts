@@ -328,6 +328,23 @@ describe('dialogs of a loaded page', () => {
     await prendEncoreLaMain();
   });
 
+  it.each([
+    ['retour', false],
+    ['api', true],
+  ] as const)("where the page's policy forbids the host's request, the browser's own dialog shows the same, answered by %s", async (facon, accepte) => {
+    await aller('/strict');
+    const depuis = hote.journal.length;
+    await ouvrir('document', 'confirmation');
+    await hote.attendre(evenementDepuis('vue.dialogue', depuis));
+    expect(await attendreAffiche(hote, true)).toMatchObject({ titre: HOTE_APP, texte: textes.confirmation.texte });
+    // While the browser's own dialog is open Chromium takes the tab's input away: the back key
+    // (the host's own) and the API still answer it.
+    await repondre(facon, accepte, 'confirmation', null);
+    await attendreAffiche(hote, false);
+    expect(await attendreReponses(1)).toEqual([accepte]);
+    await prendEncoreLaMain();
+  });
+
   it('a dialog the shell page itself raises is dismissed at once and noted', async () => {
     const depuis = hote.journal.length;
     expect(await hote.shell.evaluer(`confirm('du shell')`)).toBe(false);
