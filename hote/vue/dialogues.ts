@@ -140,6 +140,8 @@ export class DialoguesVue {
       session.sur('Page.frameNavigated', ({ frame }) => {
         this._processus.set(frame.id, session);
         this._adresses.set(frame.id, frame.url);
+        // The dialogs of the document that went go with it (a held request is gone with its page).
+        this._fermerDe(frame.id, false);
         this.nouveauDocument(frame.id);
       }),
       session.sur('Page.frameDetached', ({ frameId, reason }) => {
@@ -300,20 +302,30 @@ export class DialoguesVue {
   }
 
   /**
-   * The web view is going: the dialog showing is dismissed (an alert accepted), the processes let
-   * run, and further dialogs answered at once.
+   * The host replaces the documents (its own load): their dialogs are dismissed (an alert accepted)
+   * and taken off the shell, or the load would wait for them behind a blocked page.
    */
-  fermer(): void {
-    if (this._ferme) return;
-    this._ferme = true;
-    const restants = [...(this._courant ? [this._courant] : []), ...this._file];
+  fermerTous(): void {
+    const courant = this._courant;
+    const restants = [...(courant ? [courant] : []), ...this._file];
     this._courant = null;
     this._file.length = 0;
     for (const d of restants) {
       this._env.journal.noter('dialogueFerme', { vue: this._env.vue, genre: d.genre });
       this._envoyer(d.repondre, d.genre, accepteSiBloque(d.genre));
     }
+    if (courant && !this._ferme) this._env.lien().evenement('vue.dialogueFerme', { vue: this._env.vue, dialogue: courant.numero });
     this._liberer();
+  }
+
+  /**
+   * The web view is going: its dialogs are dismissed, the processes let run, and further dialogs
+   * answered at once.
+   */
+  fermer(): void {
+    if (this._ferme) return;
+    this._ferme = true;
+    this.fermerTous();
     for (const attente of this._attentes) {
       clearTimeout(attente.minuterie);
       attente.rejeter(new Error('the web view is gone'));

@@ -282,6 +282,7 @@ export class VueService {
   /** Loads an address in the frame: the host's own navigation, never asked. */
   async charger(url: string): Promise<void> {
     const cadre = await this._cadre.trouve;
+    this.dialogues.fermerTous();
     this._navigations.chargementHote(url);
     const session = this._cadre.session;
     const envoi = session ? session.envoyer('Page.navigate', { url }) : this._env.shell.envoyer('Page.navigate', { url, frameId: cadre });

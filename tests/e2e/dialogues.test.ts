@@ -345,6 +345,23 @@ describe('dialogs of a loaded page', () => {
     await prendEncoreLaMain();
   });
 
+  it("a dialog whose document the web view's own load replaces is dismissed and taken off the shell", async () => {
+    await aller();
+    const depuis = hote.journal.length;
+    await ouvrir('document', 'confirmation');
+    await hote.attendre(evenementDepuis('vue.dialogue', depuis));
+    const [ouvert] = evenements(hote.journal.slice(depuis), 'vue.dialogue');
+    await attendreAffiche(hote, true);
+    await requeteForgee(hote, 'vue.charger', { vue: ouvert?.params.vue ?? 0, url: new URL('/autre', depart).href });
+    await hote.attendre(evenementDepuis('vue.dialogueFerme', depuis));
+    await attendreAffiche(hote, false);
+    expect(evenements(hote.journal.slice(depuis), 'vue.dialogueFerme').map((e) => e.params.dialogue)).toEqual([ouvert?.params.dialogue]);
+    expect(notes(hote.journal.slice(depuis), 'dialogueFerme').map((n) => n.genre)).toEqual(['confirmation']);
+    await hote.attendre(evenementDepuis('vue.fin', depuis));
+    expect(notes(hote.journal.slice(depuis), 'dialogueRepondu')).toEqual([]);
+    expect(await hote.service.evaluer('location.pathname')).toBe('/autre');
+  });
+
   it('a dialog the shell page itself raises is dismissed at once and noted', async () => {
     const depuis = hote.journal.length;
     expect(await hote.shell.evaluer(`confirm('du shell')`)).toBe(false);

@@ -171,6 +171,19 @@ describe("the host's dialogs", () => {
     await expect(b.dialogues.prochain(60_000)).rejects.toThrow();
   });
 
+  it("dismisses them all before the host's own load, showing and waiting, and shows the next dialogs", async () => {
+    const b = banc();
+    b.ouvrir('S', 'confirm');
+    b.demander(b.tiers, 'tiers', { genre: 'alerte', texte: 'x', defaut: '' });
+    b.dialogues.fermerTous();
+    await aLaFin();
+    expect(b.reponses).toEqual([{ accepte: false, texte: undefined }]);
+    expect(b.remplies().map(([, r]) => r)).toEqual([{ accepte: true, texte: null }]);
+    expect(b.fermes()).toEqual([b.montres()[0]?.dialogue]);
+    b.ouvrir('tiers', 'alert');
+    expect(b.montres()).toHaveLength(2);
+  });
+
   it('dismisses a dialog nobody can show (the shell page gone)', async () => {
     const b = banc();
     b.lien.fermer('gone');
