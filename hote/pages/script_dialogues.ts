@@ -14,7 +14,9 @@ export const scriptDialogues = String.raw`function (chemin) {
   var ouvrir = proto.open, envoyer = proto.send;
   var statut = Object.getOwnPropertyDescriptor(proto, 'status').get;
   var texteReponse = Object.getOwnPropertyDescriptor(proto, 'responseText').get;
-  var lireJson = JSON.parse, ecrireJson = JSON.stringify, Texte = String;
+  var lireJson = JSON.parse, ecrireJson = JSON.stringify, Texte = String, couper = String.prototype.slice;
+  // The host shows no more of a message; a longer one would not fit the request it reads.
+  var texteMax = 10000;
   var natifs = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
   function demander(genre, texte, defaut) {
     try {
@@ -33,8 +35,8 @@ export const scriptDialogues = String.raw`function (chemin) {
     var natif = natifs[nom];
     var f = {
       [nom]: function (texte, defaut) {
-        var t = texte === undefined ? '' : Texte(texte);
-        var d = defaut === undefined ? '' : Texte(defaut);
+        var t = appeler.call(couper, texte === undefined ? '' : Texte(texte), 0, texteMax);
+        var d = appeler.call(couper, defaut === undefined ? '' : Texte(defaut), 0, texteMax);
         var r = demander(genre, t, genre === 'saisie' ? d : '');
         return r === null ? appeler.call(appliquer, natif, window, arguments) : rendre(r);
       },

@@ -45,7 +45,7 @@ interface Entree extends DialogueHote {
 const texteMax = 10_000;
 
 /** The page script's request, read as the value from a page it is; null when it is not one. */
-export function lireDemande(corps: string | undefined): { genre: Exclude<GenreDialogue, 'depart'>; texte: string; defaut: string } | null {
+function lireDemande(corps: string | undefined): { genre: Exclude<GenreDialogue, 'depart'>; texte: string; defaut: string } | null {
   let v: unknown;
   try {
     v = JSON.parse(corps ?? '');
