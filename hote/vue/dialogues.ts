@@ -432,17 +432,27 @@ export class DialoguesVue {
 export function routerDialogues(shell: SessionCdp, vues: () => Iterable<DialoguesVue>, journal: Journal): () => void {
   const arrets = [
     shell.sur('Page.javascriptDialogOpening', (e) => {
-      for (const v of vues()) {
-        if (v.possede(e.frameId)) {
-          v.ouverture(e);
-          return;
-        }
-      }
       const genre = genres[e.type];
-      journal.noter('dialogueShellEcarte', { genre, cadre: e.frameId });
-      shell.envoyer('Page.handleJavaScriptDialog', { accept: accepteSiBloque(genre) }).catch((erreur: unknown) => {
+      const ecarter = () => {
+        shell.envoyer('Page.handleJavaScriptDialog', { accept: accepteSiBloque(genre) }).catch((erreur: unknown) => {
+          journal.noter('dialogueEchoue', { vue: null, genre, erreur: texteErreur(erreur) });
+        });
+      };
+      try {
+        for (const v of vues()) {
+          if (v.possede(e.frameId)) {
+            v.ouverture(e);
+            return;
+          }
+        }
+      } catch (erreur) {
+        // The host's own fault: the page is not left frozen behind it.
         journal.noter('dialogueEchoue', { vue: null, genre, erreur: texteErreur(erreur) });
-      });
+        ecarter();
+        return;
+      }
+      journal.noter('dialogueShellEcarte', { genre, cadre: e.frameId });
+      ecarter();
     }),
     shell.sur('Page.javascriptDialogClosed', ({ frameId }) => {
       for (const v of vues()) v.fermeture(frameId);
