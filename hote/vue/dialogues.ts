@@ -119,6 +119,7 @@ export class DialoguesVue {
   private readonly _processus = new Map<string, SessionCdp>();
   private readonly _adresses = new Map<string, string>();
   private _reprendre: (() => void) | null = null;
+  private _repondant = false;
   private readonly _attentes = new Set<Attente>();
   private _ferme = false;
 
@@ -239,7 +240,7 @@ export class DialoguesVue {
     document.vus++;
     this._env.journal.noter('dialogueOuvert', { vue: this._env.vue, genre, origine, cadre });
     this._file.push(dialogue);
-    if (!this._courant) this._suivant();
+    this._suivant();
   }
 
   /** `Page.javascriptDialogClosed`: Chromium closed the frame's dialog (its document went, another took its place). */
@@ -268,6 +269,9 @@ export class DialoguesVue {
     const d = this._courant;
     if (d?.numero !== numero) throw new Error(`no dialog ${numero} is showing`);
     this._courant = null;
+    // The next one waits until the page has this answer and its hold is released: held again
+    // before, a process would be let go by the release sent after.
+    this._repondant = true;
     if (bloquer) {
       const document = this._documents.get(d.cadre);
       if (document) document.bloque = true;
@@ -279,6 +283,7 @@ export class DialoguesVue {
     } catch (e) {
       this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre: d.genre, erreur: texteErreur(e) });
     } finally {
+      this._repondant = false;
       this._liberer();
       this._suivant();
     }
@@ -334,7 +339,7 @@ export class DialoguesVue {
   }
 
   private _suivant(): void {
-    if (this._courant || this._ferme) return;
+    if (this._courant || this._repondant || this._ferme) return;
     const d = this._file.shift();
     if (!d) return;
     const lien = this._env.lien();

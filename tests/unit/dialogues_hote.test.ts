@@ -148,6 +148,21 @@ describe("the host's dialogs", () => {
     expect(b.debogueur('service')).toEqual(['Debugger.enable', 'Debugger.pause']);
   });
 
+  it('shows a dialog that comes while an answer is on its way only once that hold is released', async () => {
+    const b = banc();
+    b.ouvrir('M', 'alert');
+    await aLaFin();
+    const reponse = b.dialogues.repondre(b.montres()[0]?.dialogue ?? 0, true, null, false, 'shell');
+    b.ouvrir('tiers', 'confirm', 'https://widget.tiers.test/');
+    expect(b.montres()).toHaveLength(1);
+    await reponse;
+    await aLaFin();
+    expect(b.montres().map((d) => d.titre)).toEqual(['app.velmorin.app', 'widget.tiers.test']);
+    // The first hold is let go before the second is taken, so the release cannot undo it.
+    expect(b.debogueur('tiers')).toEqual(['Debugger.enable', 'Debugger.pause', 'Debugger.disable']);
+    expect(b.debogueur('service')).toEqual(['Debugger.enable', 'Debugger.pause']);
+  });
+
   it('forgets, never answers, a dialog whose frame went: Chromium ends on an answer to a removed frame', async () => {
     const b = banc();
     b.ouvrir('M', 'confirm');
