@@ -417,3 +417,33 @@ describe.each([['confirmation', false], ['saisie', true]] as const)('a %s at loa
     await expect.poll(() => hote.service.evaluer('window.__clics'), { timeout: 5000 }).toBe(1);
   });
 });
+
+describe("the shell's renderer ending while a dialog shows", () => {
+  let service: ServiceLocal;
+  let hote: Hote;
+
+  beforeAll(async () => {
+    service = await lancerServiceDialogues();
+    hote = (await lancer(shell.dossier, { service })).hote;
+    await attendreEvenement(hote, 'vue.fin');
+  });
+
+  afterAll(async () => {
+    await hote.fermer();
+    await service.fermer();
+  });
+
+  it('closes the dialog with its web view; the app starts over and its dialogs show again', async () => {
+    await hote.service.evaluer(`setTimeout(function () { ouvrir('confirmation', 'Supprimer ?'); }); true`);
+    await hote.service.dialogue();
+    const depuis = hote.journal.length;
+    hote.shell.planter();
+    await hote.attendre(evenementDepuis('vue.fin', depuis));
+    expect(notes(hote.journal.slice(depuis), 'dialogueFerme').map((n) => n.genre)).toEqual(['confirmation']);
+    await hote.service.evaluer(`setTimeout(function () { ouvrir('saisie', 'Nom ?', 'Lot 1'); }); true`);
+    const d = await hote.service.dialogue();
+    expect(await attendreAffiche(hote, true)).toMatchObject({ titre: HOTE_APP, champ: 'Lot 1' });
+    await d.accepter('Lot 5');
+    await expect.poll(() => hote.service.evaluer('window.__reponses'), { timeout: 5000 }).toEqual(['Lot 5']);
+  });
+});
