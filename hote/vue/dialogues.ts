@@ -74,6 +74,11 @@ export interface EnvironnementDialogues {
   lien(): LienShell;
   /** `Page.handleJavaScriptDialog` on the tab's session: it answers the dialog Chromium shows. */
   repondre(accepte: boolean, texte: string | undefined): Promise<void>;
+  /**
+   * The origin of a frame's main world, where the host knows it: the one an `about:srcdoc` or
+   * `about:blank` document inherits, which its address does not say.
+   */
+  origineCadre?(cadre: string): string | null;
 }
 
 /** What a blocked document's dialog answers: nothing to an alert, no, null, and leaving allowed. */
@@ -217,7 +222,9 @@ export class DialoguesVue {
     natif: boolean,
     repondre: Entree['repondre'],
   ): void {
-    const { titre, origine } = titreDialogue(url);
+    let { titre, origine } = titreDialogue(url);
+    const heritee = origine === 'null' && url.startsWith('about:') ? this._env.origineCadre?.(cadre) : null;
+    if (heritee) ({ titre, origine } = titreDialogue(heritee));
     const document = this._documents.get(cadre) ?? { vus: 0, bloque: false };
     this._documents.set(cadre, document);
     if (this._ferme || document.bloque) {

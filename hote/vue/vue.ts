@@ -120,6 +120,7 @@ export class VueService {
       repondre: async (accept, promptText) => {
         await _env.shell.envoyer('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
       },
+      origineCadre: (cadre) => this._cadre.contextes?.principal(cadre)?.origine ?? null,
     });
     this._cadre = new CadreVue(id, {
       shell: _env.shell,

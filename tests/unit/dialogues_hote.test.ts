@@ -51,6 +51,7 @@ function banc() {
       reponses.push({ accepte, texte });
       return Promise.resolve();
     },
+    origineCadre: (cadre) => (cadre === 'srcdoc' ? 'https://app.velmorin.app' : cadre === 'bac' ? 'null' : null),
   });
   const service = attacher('service');
   const tiers = attacher('tiers');
@@ -258,6 +259,16 @@ describe("the host's dialogs", () => {
   it('lets any other request go by', () => {
     const b = banc();
     expect(b.demander(b.service, 'S', {}, 'https://app.velmorin.app/api/devis').pris).toBe(false);
+  });
+
+  it.each([
+    ['srcdoc', 'app.velmorin.app'],
+    ['bac', 'Cette page'],
+  ])('titles an about:srcdoc document (%s) by the origin its main world inherited', (cadre, titre) => {
+    const b = banc();
+    b.evenement('service', 'Page.frameNavigated', { frame: { id: cadre, parentId: 'S', url: 'about:srcdoc' } });
+    b.ouvrir(cadre, 'alert', 'about:srcdoc');
+    expect(b.montres()[0]?.titre).toBe(titre);
   });
 
   it.each([
