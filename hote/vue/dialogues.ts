@@ -289,6 +289,7 @@ export class DialoguesVue {
       await d.repondre(accepte, d.genre === 'saisie' && accepte ? (texte ?? '') : undefined);
     } catch (e) {
       this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre: d.genre, erreur: texteErreur(e) });
+      this._debloquer(d, e);
     } finally {
       this._repondant = false;
       this._liberer();
@@ -409,6 +410,19 @@ export class DialoguesVue {
     repondre(accepte, undefined).catch((e: unknown) => {
       this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre, erreur: texteErreur(e) });
     });
+  }
+
+  /**
+   * A browser dialog the protocol can no longer answer (one of another process opened on it and took
+   * its place in the protocol) would leave its frame frozen for good: its process is ended instead,
+   * which closes the dialog, and the web view reports it as any ended process.
+   */
+  private _debloquer(d: Entree, e: unknown): void {
+    if (!d.natif || !texteErreur(e).includes('No dialog is showing')) return;
+    const session = this._processus.get(d.cadre);
+    if (!session || session.detachee) return;
+    this._env.journal.noter('dialogueEchoue', { vue: this._env.vue, genre: d.genre, erreur: 'unanswerable: its process is ended' });
+    session.envoyerSansAttendre('Page.crash');
   }
 
   /** Holds every other process of the web view in the debugger until the dialog is answered or closed. */

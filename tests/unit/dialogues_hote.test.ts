@@ -43,13 +43,15 @@ function banc() {
     return Promise.resolve();
   }, journal);
   const reponses: { accepte: boolean; texte: string | undefined }[] = [];
+  const echecs: string[] = [];
   const dialogues = new DialoguesVue({
     vue: 1,
     journal,
     lien: () => lien,
     repondre: (accepte, texte) => {
       reponses.push({ accepte, texte });
-      return Promise.resolve();
+      const echec = echecs.shift();
+      return echec === undefined ? Promise.resolve() : Promise.reject(new Error(echec));
     },
     origineCadre: (cadre) => (cadre === 'srcdoc' ? 'https://app.velmorin.app' : cadre === 'bac' ? 'null' : null),
   });
@@ -83,7 +85,8 @@ function banc() {
     envois
       .filter((e) => e.method === 'Fetch.fulfillRequest')
       .map((e) => [e.params?.requestId, JSON.parse(Buffer.from(String(e.params?.body), 'base64').toString()) as unknown]);
-  return { dialogues, journal, reponses, evenement, ouvrir, montres, fermes, debogueur, lien, demander, remplies, service, tiers, attacher };
+  const envoisDe = (session: string) => envois.filter((e) => e.sessionId === session).map((e) => e.method);
+  return { dialogues, journal, reponses, echecs, evenement, ouvrir, montres, fermes, debogueur, envoisDe, lien, demander, remplies, service, tiers, attacher };
 }
 
 const aLaFin = () => new Promise((r) => setTimeout(r, 0));
@@ -162,6 +165,19 @@ describe("the host's dialogs", () => {
     // The first hold is let go before the second is taken, so the release cannot undo it.
     expect(b.debogueur('tiers')).toEqual(['Debugger.enable', 'Debugger.pause', 'Debugger.disable']);
     expect(b.debogueur('service')).toEqual(['Debugger.enable', 'Debugger.pause']);
+  });
+
+  it.each([
+    ['Page.handleJavaScriptDialog: No dialog is showing', true],
+    ['Page.handleJavaScriptDialog: session detached', false],
+  ])('when the answer fails with "%s", notes it; a dialog out of the protocol\'s reach ends its process: %s', async (echec, termine) => {
+    const b = banc();
+    b.ouvrir('tiers', 'confirm', 'https://widget.tiers.test/');
+    b.echecs.push(echec);
+    await b.dialogues.repondre(b.montres()[0]?.dialogue ?? 0, true, null, false, 'shell');
+    expect(notes(b.journal.entrees, 'dialogueEchoue')[0]?.erreur).toContain(echec);
+    expect(b.envoisDe('tiers').includes('Page.crash')).toBe(termine);
+    expect(b.envoisDe('service')).not.toContain('Page.crash');
   });
 
   it('forgets, never answers, a dialog whose frame went: Chromium ends on an answer to a removed frame', async () => {
