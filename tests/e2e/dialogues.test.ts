@@ -13,6 +13,7 @@ import type { Hote } from '../../hote/index.ts';
 import { evenementDepuis, evenements, noteDepuis, notes, requetes } from '../../hote/journal/lecture.ts';
 import type { GenreDialogue } from '../../plateforme/protocole.ts';
 import { HOTE_APP, HOTE_TIERS, lancerServiceDialogues, type GenrePage } from './fixtures/service_dialogues.ts';
+import { deuxImages } from './outils/attente.ts';
 import { attendreEcran } from './outils/ecran.ts';
 import { attendreEvenement } from './outils/journal.ts';
 import { lancer } from './outils/lancement.ts';
@@ -171,8 +172,9 @@ describe('dialogs of a loaded page', () => {
     }
   }
 
-  /** A click still reaches the page: its counter goes up by one. */
+  /** The page still draws (two frames go by) and a click still reaches it: its counter goes up by one. */
   async function prendEncoreLaMain(): Promise<void> {
+    expect(await hote.service.evaluer(deuxImages)).toBe(true);
     const avant = (await hote.service.evaluer('window.__clics')) as number;
     await hote.service.cliquer('#compteur');
     await expect.poll(() => hote.service.evaluer('window.__clics'), { timeout: 5000 }).toBe(avant + 1);
