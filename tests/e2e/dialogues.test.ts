@@ -84,6 +84,46 @@ function attendu(genre: GenrePage, accepte: boolean, texte: string): unknown {
 
 let shell: ShellConstruit;
 
+/** A fresh document (by default `/cadres`, with its two frames loaded). */
+async function allerA(hote: Hote, chemin = '/cadres'): Promise<void> {
+  const url = new URL(chemin, depart).href;
+  const depuis = hote.journal.length;
+  await hote.service.evaluer(`location.href = ${JSON.stringify(url)}; true`);
+  await hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === url));
+}
+
+/** Opens a dialog from a frame of `/cadres`, out of any script the host waits on. */
+async function ouvrirDepuis(hote: Hote, ou: Ou, genre: GenrePage): Promise<void> {
+  const { texte, defaut } = textes[genre];
+  const appel = `ouvrir(${JSON.stringify(genre)}, ${JSON.stringify(texte)}, ${JSON.stringify(defaut)})`;
+  if (ou === 'document') await hote.service.evaluer(`setTimeout(function () { ${appel}; }); true`);
+  else {
+    const message = JSON.stringify({ ouvrir: genre, texte, defaut });
+    await hote.service.evaluer(`document.getElementById(${JSON.stringify(ou)}).contentWindow.postMessage(${message}, '*'); true`);
+  }
+}
+
+/** Screenshots of each kind, the leave prompt last (it leaves the page armed). */
+async function capturerChaque(hote: Hote, nom: string): Promise<void> {
+  for (const genre of ['alerte', 'confirmation', 'saisie', 'depart'] as const) {
+    await allerA(hote, genre === 'depart' ? '/' : '/cadres');
+    if (genre === 'depart') {
+      await hote.service.cliquer('#depart');
+      await hote.service.evaluer(`setTimeout(function () { location.href = '/autre'; }); true`);
+    } else {
+      await ouvrirDepuis(hote, 'document', genre);
+    }
+    await attendreAffiche(hote, true);
+    // Clear of the last click, so that no button shows its hover state.
+    await hote.souris(1, 1);
+    await new Promise((r) => setTimeout(r, 400));
+    await hote.capture(`${captures ?? ''}/${nom}-${genre}.png`);
+    await hote.touche('Escape');
+    await attendreAffiche(hote, false);
+    if (genre === 'depart') await hote.service.evaluer('window.onbeforeunload = null; true');
+  }
+}
+
 beforeAll(async () => {
   shell = await construireShell();
 });
@@ -117,24 +157,8 @@ describe('dialogs of a loaded page', () => {
     }
   });
 
-  /** A fresh `/cadres` document with its two frames loaded. */
-  async function aller(chemin = '/cadres'): Promise<void> {
-    const url = new URL(chemin, depart).href;
-    const depuis = hote.journal.length;
-    await hote.service.evaluer(`location.href = ${JSON.stringify(url)}; true`);
-    await hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === url));
-  }
-
-  /** Opens a dialog from a frame of `/cadres`, out of any script the host waits on. */
-  async function ouvrir(ou: Ou, genre: GenrePage): Promise<void> {
-    const { texte, defaut } = textes[genre];
-    const appel = `ouvrir(${JSON.stringify(genre)}, ${JSON.stringify(texte)}, ${JSON.stringify(defaut)})`;
-    if (ou === 'document') await hote.service.evaluer(`setTimeout(function () { ${appel}; }); true`);
-    else {
-      const message = JSON.stringify({ ouvrir: genre, texte, defaut });
-      await hote.service.evaluer(`document.getElementById(${JSON.stringify(ou)}).contentWindow.postMessage(${message}, '*'); true`);
-    }
-  }
+  const aller = (chemin?: string) => allerA(hote, chemin);
+  const ouvrir = (ou: Ou, genre: GenrePage) => ouvrirDepuis(hote, ou, genre);
 
   /** Answers the dialog showing one way; `accepte` says which of its two answers. */
   async function repondre(facon: Facon, accepte: boolean, genre: GenreDialogue, texteSaisi: string | null): Promise<void> {
@@ -372,15 +396,7 @@ describe('dialogs of a loaded page', () => {
   });
 
   it.runIf(captures)('captures each kind at the phone density', async () => {
-    for (const genre of ['alerte', 'confirmation', 'saisie'] as const) {
-      await aller();
-      await ouvrir('document', genre);
-      await attendreAffiche(hote, true);
-      await new Promise((r) => setTimeout(r, 400));
-      await hote.capture(`${captures ?? ''}/portrait-${genre}.png`);
-      await hote.touche('Escape');
-      await attendreAffiche(hote, false);
-    }
+    await capturerChaque(hote, 'portrait');
   });
 });
 
@@ -447,5 +463,26 @@ describe("the shell's renderer ending while a dialog shows", () => {
     expect(await attendreAffiche(hote, true)).toMatchObject({ titre: HOTE_APP, champ: 'Lot 1' });
     await d.accepter('Lot 5');
     await expect.poll(() => hote.service.evaluer('window.__reponses'), { timeout: 5000 }).toEqual(['Lot 5']);
+  });
+});
+
+describe.runIf(captures)('each kind in landscape (screenshots)', () => {
+  let service: ServiceLocal;
+  let hote: Hote;
+
+  beforeAll(async () => {
+    service = await lancerServiceDialogues();
+    hote = (await lancer(shell.dossier, { service, paysage: true })).hote;
+    await attendreEvenement(hote, 'vue.fin');
+    await attendreEcran(hote, { ouverture: false, horsLigne: false });
+  });
+
+  afterAll(async () => {
+    await hote.fermer();
+    await service.fermer();
+  });
+
+  it('captures them', async () => {
+    await capturerChaque(hote, 'paysage');
   });
 });
