@@ -6,6 +6,7 @@ import type { Chromium } from './navigateur/chromium.ts';
 import type { SessionCdp } from './cdp/connexion.ts';
 import { surCadresEnfants } from './cdp/aides.ts';
 import { fermerFenetresNouvelles } from './vue/fenetres.ts';
+import { routerDialogues } from './vue/dialogues.ts';
 import { texteErreur, type Journal } from './journal/journal.ts';
 import type { MessageSysteme } from './vue/liaisons.ts';
 import { LienShell } from './shell/lien.ts';
@@ -208,6 +209,8 @@ export class Application {
     session.surDetache(() => {
       this._lien.fermer('the shell tab is gone');
     });
+    // Every dialog of the tab, whatever frame raised it, is reported on its session.
+    routerDialogues(session, () => [...this._vues.values()].map((v) => v.dialogues), journal);
     const reglage = (nom: string, envoi: Promise<unknown>) =>
       envoi.catch((e: unknown) => {
         journal.noter('reglageNavigateurEchoue', { reglage: nom, erreur: texteErreur(e) });

@@ -24,6 +24,8 @@ import type { Fenetre } from './fenetre/fenetre.ts';
 export type { EntreeJournal, Note, NomNote } from './journal/journal.ts';
 export type { OptionsFenetreHote } from './emulateur.ts';
 export type { Fenetre } from './fenetre/fenetre.ts';
+import type { DialogueScript } from './vue/dialogues.ts';
+export type { DialogueScript } from './vue/dialogues.ts';
 export { ErreurLancementChromium } from './navigateur/executable.ts';
 export { ErreurProfilOccupe } from './navigateur/profil_garde.ts';
 
@@ -107,6 +109,11 @@ export interface Hote {
     cliquer(selecteur: string): Promise<void>;
     /** Clicks the element, then types the text one real key press per character. */
     saisir(selecteur: string, texte: string): Promise<void>;
+    /**
+     * The page's JavaScript dialog showing, or the next one within `ms` (default 5000); rejects after.
+     * Answering it closes the shell's dialog.
+     */
+    dialogue(ms?: number): Promise<DialogueScript>;
   };
   readonly shell: {
     evaluer(script: string): Promise<unknown>;
@@ -283,6 +290,7 @@ async function demarrerHote(options: OptionsHote, appareil: { locale: string; fu
         evaluer: (script, o) => application.vue().then((v) => v.evaluerValeur(script, true, o?.geste === true)),
         cliquer: async (selecteur) => cliquerDansVue(await application.vue(), session, selecteur),
         saisir: async (selecteur, texte) => saisirDansVue(await application.vue(), session, selecteur, texte),
+        dialogue: async (ms) => (await application.vue()).dialogues.prochain(ms),
       },
       shell: {
         evaluer: async (script) => {

@@ -72,6 +72,15 @@ async function executer(r: Requete, d: EnvironnementRequetes): Promise<unknown> 
     case 'vue.reculer':
       await vue(d, r.params.vue).reculer();
       return null;
+    case 'vue.repondreDialogue': {
+      // Values from a page: checked before the dialog is answered with them.
+      const { dialogue, accepte, texte, bloquer } = r.params as Record<string, unknown>;
+      if (typeof dialogue !== 'number' || typeof accepte !== 'boolean' || typeof bloquer !== 'boolean' || !(texte === null || typeof texte === 'string')) {
+        throw new Error('vue.repondreDialogue: bad parameters');
+      }
+      await vue(d, r.params.vue).dialogues.repondre(dialogue, accepte, texte, bloquer, 'shell');
+      return null;
+    }
     default: {
       // The message was read from a page: its method is whatever the page wrote.
       const inconnue: never = r;

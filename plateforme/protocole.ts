@@ -65,6 +65,9 @@ export type ModeFichiers = 'ouvrir' | 'ouvrirPlusieurs' | 'enregistrer';
 
 export type Decision = 'naviguer' | 'empecher';
 
+/** A page's JavaScript dialog: `alert`, `confirm`, `prompt`, or the prompt before leaving a page. */
+export type GenreDialogue = 'alerte' | 'confirmation' | 'saisie' | 'depart';
+
 /** Requests of the shell: method → parameters and the value of a successful answer. */
 export interface Commandes {
   /** Create the web view whose display element carries `data-velmorin-vue` = `vue`. */
@@ -86,6 +89,14 @@ export interface Commandes {
   'vue.evaluer': { params: { vue: number; script: string }; resultat: string };
   'vue.peutReculer': { params: { vue: number }; resultat: boolean };
   'vue.reculer': { params: { vue: number }; resultat: null };
+  /**
+   * Answers a dialog of `vue.dialogue`. `texte`: the prompt's field when accepted, else null;
+   * `bloquer`: the page's document may open no more dialogs.
+   */
+  'vue.repondreDialogue': {
+    params: { vue: number; dialogue: number; accepte: boolean; texte: string | null; bloquer: boolean };
+    resultat: null;
+  };
   /** A call on a named method channel; the host's answer is always a `ResultatCanal`. */
   'canal.appeler': {
     params: { canal: string; methode: string; arguments: Record<string, unknown> | null };
@@ -115,6 +126,17 @@ export interface Evenements {
     params: { vue: number; types: string[]; capture: boolean; mode: ModeFichiers };
     reponse: string[];
   };
+  /**
+   * A JavaScript dialog of the page, held open until the shell sends `vue.repondreDialogue`. `titre`:
+   * the host name of the frame that opened it; `texte`: its message ('' for `depart`); `defaut`: the
+   * prompt's default value ('' otherwise); `bloquable`: from the document's second dialog on.
+   */
+  'vue.dialogue': {
+    params: { vue: number; dialogue: number; genre: GenreDialogue; titre: string; texte: string; defaut: string; bloquable: boolean };
+    reponse: null;
+  };
+  /** The host closed that dialog itself (its document went, or it was answered otherwise): no answer. */
+  'vue.dialogueFerme': { params: { vue: number; dialogue: number }; reponse: null };
   /** The system back action (key, gesture, button). */
   'systeme.retour': { params: Record<string, never>; reponse: null };
   'systeme.mesures': { params: Mesures; reponse: null };

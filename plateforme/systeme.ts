@@ -17,6 +17,9 @@ function ignorer(): void {
 /** The system services over one connection. */
 class Systeme {
   private _dernierStyle: StyleBarres | null = null;
+  private readonly _preneursRetour: (() => boolean)[] = [];
+  private readonly _ecouteursRetour: (() => void)[] = [];
+  private _arreterRetour: (() => void) | null = null;
 
   constructor(private readonly _connexion: ConnexionHote) {}
 
@@ -41,18 +44,57 @@ class Systeme {
     await this._connexion.demander('systeme.quitter', {});
   }
 
-  /** Calls `fn` on every system back action; returns what stops it. */
+  /** Calls `fn` on every system back action that no taker took (`prendreRetour`); returns what stops it. */
   surRetour(fn: () => void): () => void {
-    return this._connexion.surEvenement('systeme.retour', () => {
-      fn();
+    return this._retirable(this._ecouteursRetour, fn);
+  }
+
+  /**
+   * Offers every back action to `fn` before the `surRetour` handlers: when it answers true the action
+   * was its own and goes no further (a modal that the back action dismisses). The taker added last is
+   * asked first. Returns what stops it.
+   */
+  prendreRetour(fn: () => boolean): () => void {
+    return this._retirable(this._preneursRetour, fn);
+  }
+
+  private _retirable<F>(liste: F[], fn: F): () => void {
+    // One subscription dispatches to both lists, so that the takers' turn comes first whatever the
+    // order in which the handlers were added.
+    this._arreterRetour ??= this._connexion.surEvenement('systeme.retour', () => {
+      this._retour();
     });
+    liste.push(fn);
+    return () => {
+      const index = liste.indexOf(fn);
+      if (index >= 0) liste.splice(index, 1);
+    };
+  }
+
+  private _retour(): void {
+    for (const preneur of this._preneursRetour.slice().reverse()) {
+      if (appeler(preneur) === true) return;
+    }
+    for (const ecouteur of this._ecouteursRetour.slice()) appeler(ecouteur);
+  }
+}
+
+/** Runs one handler; its fault goes to the event loop without keeping the next handlers from running. */
+function appeler<T>(fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (faute) {
+    queueMicrotask(() => {
+      throw faute;
+    });
+    return undefined;
   }
 }
 
 const parConnexion = new WeakMap<ConnexionHote, Systeme>();
 
 /** The system services of the application's connection. */
-function systeme(connexion: ConnexionHote = hote()): Systeme {
+export function systeme(connexion: ConnexionHote = hote()): Systeme {
   let services = parConnexion.get(connexion);
   if (services === undefined) {
     services = new Systeme(connexion);

@@ -3,6 +3,8 @@
  * protocol, every callback an event of the host filtered to this view. Operations sent before the
  * host has the view ready are queued by the host, so nothing here waits for it.
  */
+import { fileDialogues } from './couche_dialogues.tsx';
+import { lireDialogue, type FileDialogues } from './file_dialogues.ts';
 import { hote, type ConnexionHote } from './connexion_hote.ts';
 import { Jetables } from './jetables.ts';
 import { ATTRIBUT_VUE, type ClasseErreur, type Decision, type ModeFichiers } from './protocole.ts';
@@ -49,12 +51,22 @@ export class ControleurVueWeb {
   private _rappelsNavigation: Jetables | null = null;
   private _rappelFichiers: (() => void) | null = null;
   private _element: HTMLIFrameElement | null = null;
+  /** This view's dialogs in the screen's queue, by the host's number: what takes each out. */
+  private readonly _dialogues = new Map<number, () => void>();
 
-  constructor(permission: RappelPermission, connexion: ConnexionHote = hote()) {
+  /** `dialogues`: where the page's JavaScript dialogs show (the screen's own layer by default). */
+  constructor(permission: RappelPermission, connexion: ConnexionHote = hote(), dialogues: FileDialogues = fileDialogues(connexion)) {
     this._connexion = connexion;
     this._jetables.ajouter(
       connexion.surEvenement('vue.permission', (params) => (params.vue === this._id ? permission(params.ressources) : undefined)),
     );
+    this._jetables.ajouter(connexion.surEvenement('vue.dialogue', (p) => { if (p.vue === this._id) this._montrerDialogue(p, dialogues); }));
+    this._jetables.ajouter(connexion.surEvenement('vue.dialogueFerme', (p) => { if (p.vue === this._id) this._oterDialogue(p.dialogue); }));
+    // A view that goes takes its dialogs with it; the host closes them on its side.
+    this._jetables.ajouter(() => {
+      for (const oter of [...this._dialogues.values()]) oter();
+      this._dialogues.clear();
+    });
   }
 
   /** The number by which the host finds this view; allocated when the controller is made. */
@@ -149,6 +161,23 @@ export class ControleurVueWeb {
   /** Stops listening to the host for this view. The view itself goes with its display element. */
   liberer(): void {
     this._jetables.liberer();
+  }
+
+  private _montrerDialogue(params: unknown, dialogues: FileDialogues): void {
+    const dialogue = lireDialogue(params);
+    // A number already shown is the host repeating itself: one dialog, one answer.
+    if (dialogue === null || this._dialogues.has(dialogue.dialogue)) return;
+    const numero = dialogue.dialogue;
+    const oter = dialogues.ajouter(dialogue, (reponse) => {
+      this._dialogues.delete(numero);
+      this._connexion.demander('vue.repondreDialogue', { vue: this._id, dialogue: numero, ...reponse }).catch(ignorer);
+    });
+    this._dialogues.set(numero, oter);
+  }
+
+  private _oterDialogue(numero: number): void {
+    this._dialogues.get(numero)?.();
+    this._dialogues.delete(numero);
   }
 
   private async _sans(demande: Promise<unknown>): Promise<void> {

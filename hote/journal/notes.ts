@@ -4,6 +4,7 @@
  * other way round, so the journal and its readers (tests, benchmarks, the report) depend on nothing else.
  */
 import type { EtatReseau } from '../../demo/index.ts';
+import type { GenreDialogue } from '../../plateforme/protocole.ts';
 
 /** Why a call of the page object is refused. */
 export type RaisonRefusApp = 'appelant' | 'illisible' | 'methode' | 'arguments';
@@ -72,6 +73,18 @@ export interface DetailsNotes {
   /** A window the page opened, not carried out: without a user gesture (the browser blocked it), or from a nested frame. */
   fenetreRefusee: { url: string; raison: 'sansGeste' | 'cadreImbrique'; cadre: string | null };
   fichierRetenu: { vue: number; url: string };
+  // —— the pages' JavaScript dialogs (never their text) ——
+  /** A dialog of the web view's `cadre` (its document's origin), shown by the shell in its turn. */
+  dialogueOuvert: { vue: number; genre: GenreDialogue; origine: string; cadre: string };
+  dialogueRepondu: { vue: number; genre: GenreDialogue; reponse: 'accepte' | 'refuse'; par: 'shell' | 'script' };
+  /** A dialog of a document the user silenced (or of a web view gone), answered at once: no, null, leaving allowed. */
+  dialogueBloque: { vue: number; genre: GenreDialogue; origine: string };
+  /** A dialog closed without an answer: its document or frame went, or nobody was there to show it. */
+  dialogueFerme: { vue: number; genre: GenreDialogue };
+  /** A dialog of the shell's own process (its page, or the frame before its first document), dismissed at once. */
+  dialogueShellEcarte: { genre: GenreDialogue; cadre: string };
+  /** The host's answer to a dialog failed. */
+  dialogueEchoue: { vue: number | null; genre: GenreDialogue; erreur: string };
   // —— the method channel ——
   ouvertDehors: { url: string; ouvreur: boolean };
   ouvertureDehorsRefusee: { url: string | null };

@@ -78,6 +78,7 @@ const libellesProtocole: Readonly<Record<NomCommande | NomEvenement, string>> = 
   'vue.evaluer': 'evaluate script',
   'vue.peutReculer': 'can go back?',
   'vue.reculer': 'go back',
+  'vue.repondreDialogue': 'answer dialog',
   'canal.appeler': 'channel call',
   'systeme.bordABord': 'edge to edge',
   'systeme.styleBarres': 'bar style',
@@ -90,6 +91,8 @@ const libellesProtocole: Readonly<Record<NomCommande | NomEvenement, string>> = 
   'vue.erreur': 'load error',
   'vue.permission': 'permission request',
   'vue.fichiers': 'file chooser',
+  'vue.dialogue': 'JavaScript dialog',
+  'vue.dialogueFerme': 'dialog closed by the host',
   'systeme.retour': 'system back',
 };
 

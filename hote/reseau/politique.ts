@@ -5,6 +5,7 @@
  */
 import type Protocol from 'devtools-protocol';
 import type { SessionCdp } from '../cdp/connexion.ts';
+import { CHEMIN_DIALOGUE } from './adresses.ts';
 import type { EtatReseauHote } from '../journal/notes.ts';
 
 /**
@@ -46,12 +47,12 @@ export class PolitiqueReseau {
 
   /**
    * What a frame's session must pause: its documents (navigation decisions, headers) and whatever
-   * asks for the shell's origin; every request while host lookups are to fail. Each paused request
+   * asks for the shell's origin, and the pages' dialogs (`CHEMIN_DIALOGUE`); every request while host lookups are to fail. Each paused request
    * costs a round trip to the host before it reaches the network, so sub-resources go free otherwise.
    */
   motifs(): Protocol.Fetch.RequestPattern[] {
     if (this._etat === 'dns') return [{ urlPattern: '*' }];
-    return [{ urlPattern: '*', resourceType: 'Document' }, { urlPattern: this.origineShell + '/*' }];
+    return [{ urlPattern: '*', resourceType: 'Document' }, { urlPattern: this.origineShell + '/*' }, { urlPattern: `*${CHEMIN_DIALOGUE}` }];
   }
 
   /** The reason to fail the request with, or null to let it on. */

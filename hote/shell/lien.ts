@@ -67,6 +67,11 @@ export class LienShell {
     private readonly _journal: Journal,
   ) {}
 
+  /** Whether this life of the shell is over: nothing sent reaches it any more. */
+  get ferme(): boolean {
+    return this._ferme;
+  }
+
   /** An event that needs no answer; a failed delivery is noted. */
   evenement<N extends NomEvenement>(nom: N, params: Evenements[N]['params']): void {
     if (this._ferme) return;

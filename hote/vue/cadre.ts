@@ -10,6 +10,8 @@ import { intercepter, refuserSelonPolitique } from '../reseau/interception.ts';
 import { documentImbrique } from './reponses_document.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { appel, LIAISON_APP, LIAISON_SYSTEME, scriptClavier, scriptNavigationsService, scriptPageGarde, scriptServiceDebut, scriptTouchesRetour } from '../pages/scripts.ts';
+import { scriptDialogues } from '../pages/script_dialogues.ts';
+import { CHEMIN_DIALOGUE } from '../reseau/adresses.ts';
 
 /** The selector of a web view's display element in the shell page, as a script's text. */
 export function selecteurVue(id: number): string {
@@ -40,6 +42,10 @@ export interface EnvironnementCadre {
   surPause: (pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp) => Promise<void>;
   /** The system script's message from a nested out-of-process frame (a back key, its focus), by the document that sent it. */
   surSystemeImbrique: (payload: string, document: string) => void;
+  /** Listeners of the other concerns on a nested frame's session; gives back their removal. */
+  ecouterImbriquee: (session: SessionCdp) => () => void;
+  /** The other concerns' own say on a nested frame's paused request: true when one took it. */
+  prendrePauseImbriquee: (pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp) => boolean;
 }
 
 /** How many times a frame's set-up is tried on one session before the frame is emptied. */
@@ -171,6 +177,7 @@ export class CadreVue {
       appel(scriptNavigationsService, LIAISON_SYSTEME),
       appel(scriptClavier, LIAISON_SYSTEME),
       appel(scriptTouchesRetour, LIAISON_SYSTEME),
+      appel(scriptDialogues, CHEMIN_DIALOGUE),
     ];
     const script = r.scriptPage();
     if (script) scripts.push(scriptPageGarde(script));
@@ -199,6 +206,7 @@ export class CadreVue {
     const r = this._env;
     this._imbriquees.add(session);
     session.surDetache(() => this._imbriquees.delete(session));
+    this._liberationsSession.push(r.ecouterImbriquee(session));
     session.sur('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === LIAISON_SYSTEME) r.surSystemeImbrique(payload, `${session.id}:${String(executionContextId)}`);
     });
@@ -208,7 +216,7 @@ export class CadreVue {
       await installerSession(session, {
         intercepter: () => intercepter(session, (pause) => this._surPauseImbriquee(pause, session), r.journal, r.politique),
         liaisons: [LIAISON_SYSTEME],
-        scripts: [appel(scriptClavier, LIAISON_SYSTEME), appel(scriptTouchesRetour, LIAISON_SYSTEME)],
+        scripts: [appel(scriptClavier, LIAISON_SYSTEME), appel(scriptTouchesRetour, LIAISON_SYSTEME), appel(scriptDialogues, CHEMIN_DIALOGUE)],
         reseau: true,
         enfants: true,
         agent: r.agent(),
@@ -228,6 +236,7 @@ export class CadreVue {
 
   private async _surPauseImbriquee(pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp): Promise<void> {
     const r = this._env;
+    if (r.prendrePauseImbriquee(pause, session)) return;
     if (pause.responseStatusCode === undefined && (await refuserSelonPolitique(session, pause, r.politique, r.cadreShell()))) return;
     if (await documentImbrique(pause, session, this._journal)) return;
     await session.envoyer('Fetch.continueRequest', { requestId: pause.requestId });

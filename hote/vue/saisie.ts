@@ -84,7 +84,9 @@ export async function appuyer(shell: SessionCdp, combinaison: string): Promise<v
   const modificateurs = morceaux.reduce((m, nom) => m | ({ Alt: 1, Control: 2, Meta: 4, Shift: 8 }[nom] ?? 0), 0);
   const code = codesTouches[touche] ?? touche.toUpperCase().charCodeAt(0);
   const base = { key: touche, code: touche.length === 1 ? `Key${touche.toUpperCase()}` : touche, windowsVirtualKeyCode: code, modifiers: modificateurs };
-  await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown' });
+  // Enter carries its character, as a keyboard's does: a focused button acts on it, a form submits.
+  if (touche === 'Enter' && modificateurs === 0) await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'keyDown', text: '\r', unmodifiedText: '\r' });
+  else await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'rawKeyDown' });
   await shell.envoyer('Input.dispatchKeyEvent', { ...base, type: 'keyUp' });
 }
 

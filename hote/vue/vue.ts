@@ -16,6 +16,7 @@ import { surLiaison, surSysteme, type EnvironnementLiaisons, type MessageSysteme
 import type { AppelApp } from '../fichiers/sauvegardes.ts';
 import type { LienShell } from '../shell/lien.ts';
 import { NavigationsVue } from './navigations.ts';
+import { DialoguesVue } from './dialogues.ts';
 import type { PolitiqueReseau } from '../reseau/politique.ts';
 import { scriptPageGarde } from '../pages/scripts.ts';
 
@@ -65,6 +66,8 @@ export function indexDuShell(entrees: readonly { url: string }[], courant: numbe
 export class VueService {
   private readonly _cadre: CadreVue;
   private readonly _navigations: NavigationsVue;
+  /** The pages' JavaScript dialogs, shown by the shell. */
+  readonly dialogues: DialoguesVue;
   private _agent: string | null = null;
   private _javascript = true;
   private _scriptPage: string | null = null;
@@ -115,6 +118,15 @@ export class VueService {
       charger: (url) => this.charger(url),
       enregistrerDansPage: (url, geste) => this.enregistrerDansPage(url, '', geste),
     });
+    this.dialogues = new DialoguesVue({
+      vue: id,
+      journal: _env.journal,
+      lien: _env.lien,
+      repondre: async (accept, promptText) => {
+        await _env.shell.envoyer('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText });
+      },
+      origineCadre: (cadre) => this._cadre.contextes?.principal(cadre)?.origine ?? null,
+    });
     this._cadre = new CadreVue(id, {
       shell: _env.shell,
       journal: _env.journal,
@@ -130,6 +142,8 @@ export class VueService {
       surSystemeImbrique: (payload, document) => {
         surSysteme(payload, false, this._liaisons, document);
       },
+      ecouterImbriquee: (session) => this.dialogues.ecouter(session),
+      prendrePauseImbriquee: (pause, session) => this.dialogues.requete(pause, session),
     });
     this._liberations.push(...this._navigations.ecouter(_env.shell, false));
   }
@@ -163,6 +177,7 @@ export class VueService {
 
   /** A paused request of any session that concerns this frame. */
   surPause(pause: Protocol.Fetch.RequestPausedEvent, session: SessionCdp): Promise<void> {
+    if (this.dialogues.requete(pause, session)) return Promise.resolve();
     return this._navigations.surPause(pause, session);
   }
 
@@ -170,6 +185,7 @@ export class VueService {
     const journal = this._env.journal;
     return [
       ...this._navigations.ecouter(session, true),
+      this.dialogues.ecouter(session),
       session.sur('Inspector.targetCrashed', () => {
         journal.noter('processusTermine', { vue: this.id });
         if (this._navigations.rappelsActifs) this._env.lien().evenement('vue.erreur', { vue: this.id, classe: 'processusTermine', principal: true });
@@ -284,6 +300,7 @@ export class VueService {
   /** Loads an address in the frame: the host's own navigation, never asked. */
   async charger(url: string): Promise<void> {
     const cadre = await this._cadre.trouve;
+    this.dialogues.fermerTous();
     this._navigations.chargementHote(url);
     const session = this._cadre.session;
     const envoi = session ? session.envoyer('Page.navigate', { url }) : this._env.shell.envoyer('Page.navigate', { url, frameId: cadre });
@@ -374,6 +391,7 @@ export class VueService {
     if (this._ferme) return;
     this._ferme = true;
     for (const liberer of this._liberations.splice(0)) liberer();
+    this.dialogues.fermer();
     this._cadre.fermer();
   }
 }

@@ -56,6 +56,8 @@ describe("the service frame's set-up", () => {
       ecouter: () => [],
       surPause: () => Promise.resolve(),
       surSystemeImbrique: () => undefined,
+      ecouterImbriquee: () => () => undefined,
+      prendrePauseImbriquee: () => false,
     });
     try {
       await cadre.attacher(chromium.attacher('cadre'));
@@ -65,7 +67,7 @@ describe("the service frame's set-up", () => {
       );
       const sur = chromium.sur('cadre');
       // Each failed try took back its document-start scripts, so none runs twice: the four of the
-      // host (the service's, its navigations', the keyboard's, the keys') are left once.
+      // host (the service's, its navigations', the keyboard's, the keys', the dialogs') are left once.
       const ajouts = sur.filter((m) => m === 'Page.addScriptToEvaluateOnNewDocument').length;
       const retraits = sur.filter((m) => m === 'Page.removeScriptToEvaluateOnNewDocument').length;
       expect(ajouts - retraits).toBe(attendu.videe ? 0 : 4);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HoteFactice, JAMAIS } from '../support/hote_factice.ts';
 import type { StyleBarres } from '../../plateforme/protocole.ts';
-import { MagasinMesures, demanderBordABord, declarerStyleBarres, quitter, surRetour } from '../../plateforme/systeme.ts';
+import { MagasinMesures, demanderBordABord, declarerStyleBarres, quitter, surRetour, systeme } from '../../plateforme/systeme.ts';
 
 let h: HoteFactice;
 beforeEach(() => {
@@ -61,6 +61,21 @@ describe('system services', () => {
     arreter();
     h.emettre('systeme.retour', {});
     expect(n).toBe(2);
+  });
+
+  it('a taker of the back action is asked before the handlers, added before it or not, the last taker first', () => {
+    const vus: string[] = [];
+    surRetour(() => vus.push('app'));
+    const prises = { premier: false, second: false };
+    systeme().prendreRetour(() => (vus.push('premier'), prises.premier));
+    const arreterSecond = systeme().prendreRetour(() => (vus.push('second'), prises.second));
+    h.emettre('systeme.retour', {});
+    prises.second = true;
+    h.emettre('systeme.retour', {});
+    arreterSecond();
+    prises.premier = true;
+    h.emettre('systeme.retour', {});
+    expect(vus).toEqual(['second', 'premier', 'app', 'second', 'premier']);
   });
 });
 
