@@ -20,7 +20,7 @@ import { lancer } from './outils/lancement.ts';
 import { requeteForgee } from './outils/requete_forgee.ts';
 import { construireShell, type ShellConstruit } from './outils/shell.ts';
 
-const captures = process.env.VELMORIN_CAPTURES_DIALOGUES ?? null;
+const captures = process.env.VELMORIN_DIALOG_SCREENSHOT_DIR ?? null;
 if (captures) mkdirSync(captures, { recursive: true });
 
 const depart = `https://${HOTE_APP}/`;

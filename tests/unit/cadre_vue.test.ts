@@ -66,11 +66,11 @@ describe("the service frame's set-up", () => {
         Array.from({ length: attendu.echecs }, (_, i) => [i + 1, expect.stringContaining('Fetch.enable refused') as string]),
       );
       const sur = chromium.sur('cadre');
-      // Each failed try took back its document-start scripts, so none runs twice: the four of the
+      // Each failed try took back its document-start scripts, so none runs twice: the five of the
       // host (the service's, its navigations', the keyboard's, the keys', the dialogs') are left once.
       const ajouts = sur.filter((m) => m === 'Page.addScriptToEvaluateOnNewDocument').length;
       const retraits = sur.filter((m) => m === 'Page.removeScriptToEvaluateOnNewDocument').length;
-      expect(ajouts - retraits).toBe(attendu.videe ? 0 : 4);
+      expect(ajouts - retraits).toBe(attendu.videe ? 0 : 5);
       expect([sur.includes('Page.reload'), notes(journal.entrees, 'vueVidee').length === 1]).toEqual([attendu.recharge, attendu.videe]);
       expect(notes(journal.entrees, 'sessionVue')).toHaveLength(attendu.videe ? 0 : 1);
       if (attendu.videe) expect(sur.at(-1)).toBe('Page.navigate');
