@@ -9,7 +9,7 @@ import { lancerDemo } from '../demo/index.ts';
 import { erreurDeScript } from '../hote/cdp/aides.ts';
 import type { SessionCdp } from '../hote/cdp/connexion.ts';
 import type { Chromium } from '../hote/navigateur/chromium.ts';
-import { argumentsDemo, ongletTelephone } from './onglet_seul.ts';
+import { argumentsDemo, jusquAuChargement, ongletTelephone } from './onglet_seul.ts';
 import { fixe, imprimerTableau, lireOptions, mediane } from './outils.ts';
 
 const rechargementsParRun = 4;
@@ -25,24 +25,8 @@ async function evaluer(session: SessionCdp, script: string): Promise<unknown> {
   return r.result.value as unknown;
 }
 
-async function jusquAuChargement(session: SessionCdp, action: () => Promise<unknown>): Promise<number> {
-  let arreter: () => void = () => undefined;
-  let minuterie: ReturnType<typeof setTimeout> | undefined;
-  const charge = new Promise<void>((resoudre, rejeter) => {
-    arreter = session.sur('Page.loadEventFired', () => {
-      resoudre();
-    });
-    minuterie = setTimeout(() => {
-      rejeter(new Error('no load event within 15 s'));
-    }, 15_000);
-  });
-  try {
-    await action();
-    await charge;
-  } finally {
-    arreter();
-    clearTimeout(minuterie);
-  }
+async function chargementApres(session: SessionCdp, action: () => Promise<unknown>): Promise<number> {
+  await jusquAuChargement(session, 15_000, action);
   const v = await evaluer(session, `performance.getEntriesByType('navigation')[0].loadEventStart`);
   return typeof v === 'number' ? v : NaN;
 }
@@ -76,7 +60,7 @@ try {
       for (const qui of ordre(i)) {
         const o = await ouvrir(demo, qui === 'retenu');
         onglets[qui] = o;
-        premiers[qui].push(await jusquAuChargement(o.session, () => o.session.envoyer('Page.navigate', { url: demo.origine + '/' })));
+        premiers[qui].push(await chargementApres(o.session, () => o.session.envoyer('Page.navigate', { url: demo.origine + '/' })));
         const defi = await evaluer(
           o.session,
           `Promise.race([fetch('/epreuves/defi').then(function (r) { return r.status; }), new Promise(function (r) { setTimeout(function () { r('pending'); }, 5000); })])`,
@@ -86,7 +70,7 @@ try {
       for (let k = 0; k < rechargementsParRun; k++) {
         for (const qui of ordre(i + k)) {
           const o = onglets[qui];
-          if (o) rechargements[qui].push(await jusquAuChargement(o.session, () => evaluer(o.session, 'setTimeout(function () { location.reload(); }, 0)')));
+          if (o) rechargements[qui].push(await chargementApres(o.session, () => evaluer(o.session, 'setTimeout(function () { location.reload(); }, 0)')));
         }
       }
     } finally {

@@ -102,7 +102,8 @@ export async function ouvrirOngletSeul(argumentsEnPlus: string[] = [], retenir =
   }
 }
 
-async function jusquAuChargement(session: SessionCdp, ms: number, action: () => Promise<unknown>): Promise<void> {
+/** Runs `action` and waits for the tab's next load event, at most `ms`. */
+export async function jusquAuChargement(session: SessionCdp, ms: number, action: () => Promise<unknown>): Promise<void> {
   let arreter: () => void = () => undefined;
   let minuterie: ReturnType<typeof setTimeout> | undefined;
   const charge = new Promise<void>((resoudre, rejeter) => {

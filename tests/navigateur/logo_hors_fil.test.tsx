@@ -34,19 +34,25 @@ function ecarts(a: Capture, b: Capture | Rgba, ecart: number): number {
   return n;
 }
 
+/** The real workers the page makes from now on, each told `premier` first when given. */
+function suivreTravailleurs(premier?: MessageLogo): Worker[] {
+  const faits: Worker[] = [];
+  const Reel = Worker;
+  vi.stubGlobal('Worker', class extends Reel {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      faits.push(this);
+      if (premier) this.postMessage(premier);
+    }
+  });
+  return faits;
+}
+
 describe('the opening logo drawn off the main thread', () => {
   it('draws itself while the main thread asks for no frame, and ends as the logo drawn on the page', async () => {
-    // The overlay's own worker, followed: it tells each frame it has drawn.
-    const faits: Worker[] = [];
-    const Reel = Worker;
-    vi.stubGlobal('Worker', class extends Reel {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args);
-        faits.push(this);
-        // held at 40 % of the timeline: the ground is in, the logo is not whole yet
-        this.postMessage({ type: 'suivre', arret: 0.4 } satisfies MessageLogo);
-      }
-    });
+    // The overlay's own worker, followed: it tells each frame it has drawn; held at 40 % of the
+    // timeline: the ground is in, the logo is not whole yet.
+    const faits = suivreTravailleurs({ type: 'suivre', arret: 0.4 });
     const dessins: ((m: MessageTravailleur & { type: 'peint' }) => boolean)[] = [];
     const dessin = (test: (m: MessageTravailleur & { type: 'peint' }) => boolean) =>
       new Promise<void>((ok) => {
@@ -97,14 +103,7 @@ describe('the opening logo drawn off the main thread', () => {
   });
 
   it('makes no worker once closed before its time', async () => {
-    const faits: Worker[] = [];
-    const Reel = Worker;
-    vi.stubGlobal('Worker', class extends Reel {
-      constructor(...args: ConstructorParameters<typeof Worker>) {
-        super(...args);
-        faits.push(this);
-      }
-    });
+    const faits = suivreTravailleurs();
     const { unmount } = render(<Ouverture attente={false} />, { container: conteneurs[0] });
     // past the timeline's first frame, which sets the worker's time
     for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
