@@ -80,7 +80,7 @@ describe('the command line on a kept profile', () => {
     const profil = join(scratch.dossier, 'partage');
     const premier = cli('--profile', profil, '--seconds', '8');
     // Until the first run holds the profile.
-    for (let i = 0; i < 100 && !(await stat(join(profil, FICHIER_VERROU)).catch(() => null)); i++) await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => stat(join(profil, FICHIER_VERROU)).then(() => true, () => false), { timeout: 10_000 }).toBe(true);
     const second = await cli('--profile', profil, '--seconds', '3');
     expect(second.code).toBe(1);
     expect(second.erreurs).toMatch(new RegExp(`^velmorin: the profile ${profil} is in use by another host \\(process \\d+\\); [^\\n]*\\n$`));

@@ -13,7 +13,7 @@ import type { Hote } from '../../hote/index.ts';
 import { evenementDepuis, evenements, noteDepuis, notes, requetes } from '../../hote/journal/lecture.ts';
 import type { GenreDialogue } from '../../plateforme/protocole.ts';
 import { HOTE_APP, HOTE_TIERS, lancerServiceDialogues, type GenrePage } from './fixtures/service_dialogues.ts';
-import { deuxImages } from './outils/attente.ts';
+import { animationsFinies, deuxImages } from './outils/attente.ts';
 import { attendreEcran } from './outils/ecran.ts';
 import { attendreEvenement } from './outils/journal.ts';
 import { lancer } from './outils/lancement.ts';
@@ -116,7 +116,7 @@ async function capturerChaque(hote: Hote, nom: string): Promise<void> {
     await attendreAffiche(hote, true);
     // Clear of the last click, so that no button shows its hover state.
     await hote.souris(1, 1);
-    await new Promise((r) => setTimeout(r, 400));
+    await hote.shell.evaluer(animationsFinies);
     await hote.capture(`${captures ?? ''}/${nom}-${genre}.png`);
     await hote.touche('Escape');
     await attendreAffiche(hote, false);
@@ -260,7 +260,9 @@ describe('dialogs of a loaded page', () => {
     await repondre(facon, accepte, 'depart', null);
     await attendreAffiche(hote, false);
     if (accepte) await hote.attendre(evenementDepuis('vue.fin', depuis, (e) => e.params.url === new URL('/autre', depart).href));
-    else await new Promise((r) => setTimeout(r, 300));
+    // Refused, the navigation is dropped by the time the page runs again: the page was held until the
+    // answer, so a script run in it after the answer sees where it stayed.
+    else await hote.attendre(noteDepuis('dialogueRepondu', depuis));
     expect(await hote.service.evaluer('location.pathname')).toBe(accepte ? '/autre' : '/');
     if (!accepte) {
       await prendEncoreLaMain();
@@ -338,6 +340,8 @@ describe('dialogs of a loaded page', () => {
     await hote.service.evaluer(`setTimeout(function () { ouvrir('confirmation', 'deuxième'); }, 300); true`);
     await ouvrir('tiers', 'saisie');
     await hote.attendre(evenementDepuis('vue.dialogue', depuis));
+    // Past the moment the page's own dialog came due (300 ms): nothing marks that it did not come, so
+    // the check waits that long and a little more.
     await new Promise((r) => setTimeout(r, 600));
     expect(evenements(hote.journal.slice(depuis), 'vue.dialogue').map((e) => e.params.titre)).toEqual([HOTE_TIERS]);
     const premier = await hote.service.dialogue();
@@ -421,7 +425,7 @@ describe.each([['confirmation', false], ['saisie', true]] as const)('a %s at loa
     const affiche = await attendreAffiche(hote, true);
     expect(affiche).toMatchObject({ titre: HOTE_APP, texte: 'Bienvenue sur le chantier.' });
     if (captures) {
-      await new Promise((r) => setTimeout(r, 400));
+      await hote.shell.evaluer(animationsFinies);
       await hote.capture(`${captures}/chargement-${genre}${paysage ? '-paysage' : ''}.png`);
     }
     await hote.touche('Enter');

@@ -117,6 +117,8 @@ describe('the keyboard in nested frames', () => {
     const depuis = d.hote.journal.length;
     await d.hote.service.saisir(cadre, 'Lilas 12');
     await d.hote.service.evaluer(deuxImages);
+    // Nothing marks a keyboard that did not go down: a lost focus reported while typing would have
+    // reached the host well within this.
     await new Promise((r) => setTimeout(r, 300));
     expect(d.notesDepuis(depuis, 'clavier')).toEqual([]);
     expect(clavier()).toBe(320);
