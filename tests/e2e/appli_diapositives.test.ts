@@ -7,14 +7,13 @@ import { cp } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servirDossier, type ServiceLocal } from '../../demo/index.ts';
 import { evenementDepuis, reponse, requetes } from '../../hote/journal/lecture.ts';
 import { racineProjet } from '../../hote/racine.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 import { lireEcran } from './outils/ecran.ts';
 import { lirePdf, partCouleur } from './outils/pdf.ts';
 import { refus } from './outils/refus.ts';
-import { dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
+import { servirAppli, type AppliServie } from './outils/appli.ts';
 
 const deck = fileURLToPath(new URL('./fixtures/diapositives/', import.meta.url));
 /** Each slide's texts and background, in order (the last one's set by the deck, `data-background-color`). */
@@ -24,22 +23,19 @@ const diapositives = [
   { textes: ['Budget', 'Avancement à 65 pour cent'], fond: 'rgb(27, 42, 58)' },
 ] as const;
 
-let dossier: ShellConstruit;
-let service: ServiceLocal;
+let appli: AppliServie;
 let d: HoteDemo;
 
 beforeAll(async () => {
-  dossier = await dossierTemporaire('diapositives');
-  await cp(join(racineProjet, 'node_modules', 'reveal.js', 'dist'), join(dossier.dossier, 'dist'), { recursive: true, filter: (f) => !f.endsWith('.map') });
-  await cp(deck, dossier.dossier, { recursive: true });
-  service = await servirDossier({ dossier: dossier.dossier, hote: new URL(origineDemo).hostname });
-  d = await HoteDemo.lancer({ service });
+  appli = await servirAppli('diapositives', async (dossier) => {
+    await cp(join(racineProjet, 'node_modules', 'reveal.js', 'dist'), join(dossier, 'dist'), { recursive: true, filter: (f) => !f.endsWith('.map') });
+    await cp(deck, dossier, { recursive: true });
+  });
+  ({ d } = appli);
 });
 
 afterAll(async () => {
-  await d.fermer();
-  await service.fermer();
-  await dossier.supprimer();
+  await appli.fermer();
 });
 
 const evaluer = (script: string) => d.hote.service.evaluer(script);

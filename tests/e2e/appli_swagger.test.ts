@@ -8,17 +8,17 @@ import { cp, readFile, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { servirDossier, type ServiceLocal } from '../../demo/index.ts';
+import type { ServiceLocal } from '../../demo/index.ts';
 import { racineProjet } from '../../hote/racine.ts';
 import { evenementDepuis } from '../../hote/journal/lecture.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
 import { refus } from './outils/refus.ts';
-import { dossierTemporaire, type ShellConstruit } from './outils/shell.ts';
+import { servirAppli, type AppliServie } from './outils/appli.ts';
 
 const paquet = join(racineProjet, 'node_modules', 'swagger-ui-dist');
 const fixture = fileURLToPath(new URL('./fixtures/swagger/', import.meta.url));
 
-let dossier: ShellConstruit;
+let appli: AppliServie;
 let service: ServiceLocal;
 let d: HoteDemo;
 
@@ -33,16 +33,12 @@ async function preparerDossier(cible: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  dossier = await dossierTemporaire('swagger');
-  await preparerDossier(dossier.dossier);
-  service = await servirDossier({ dossier: dossier.dossier, hote: new URL(origineDemo).hostname });
-  d = await HoteDemo.lancer({ service });
+  appli = await servirAppli('swagger', preparerDossier);
+  ({ d, service } = appli);
 });
 
 afterAll(async () => {
-  await d.fermer();
-  await service.fermer();
-  await dossier.supprimer();
+  await appli.fermer();
 });
 
 const evaluer = (script: string) => d.hote.service.evaluer(script);

@@ -132,15 +132,24 @@ afterAll(async () => {
   await shell.supprimer();
 });
 
+/**
+ * The dialogs' service and a host on it, its page finished; `auRepos`: the opening and offline layers
+ * gone too.
+ */
+async function demarrer(o: { paysage?: boolean; auRepos?: boolean }): Promise<{ service: ServiceLocal; hote: Hote }> {
+  const service = await lancerServiceDialogues();
+  const hote = (await lancer(shell.dossier, { service, paysage: o.paysage === true })).hote;
+  await attendreEvenement(hote, 'vue.fin');
+  if (o.auRepos) await attendreEcran(hote, { ouverture: false, horsLigne: false });
+  return { service, hote };
+}
+
 describe('dialogs of a loaded page', () => {
   let service: ServiceLocal;
   let hote: Hote;
 
   beforeAll(async () => {
-    service = await lancerServiceDialogues();
-    hote = (await lancer(shell.dossier, { service })).hote;
-    await attendreEvenement(hote, 'vue.fin');
-    await attendreEcran(hote, { ouverture: false, horsLigne: false });
+    ({ service, hote } = await demarrer({ auRepos: true }));
   });
 
   afterAll(async () => {
@@ -445,9 +454,7 @@ describe("the shell's renderer ending while a dialog shows", () => {
   let hote: Hote;
 
   beforeAll(async () => {
-    service = await lancerServiceDialogues();
-    hote = (await lancer(shell.dossier, { service })).hote;
-    await attendreEvenement(hote, 'vue.fin');
+    ({ service, hote } = await demarrer({}));
   });
 
   afterAll(async () => {
@@ -475,10 +482,7 @@ describe.runIf(captures)('each kind in landscape (screenshots)', () => {
   let hote: Hote;
 
   beforeAll(async () => {
-    service = await lancerServiceDialogues();
-    hote = (await lancer(shell.dossier, { service, paysage: true })).hote;
-    await attendreEvenement(hote, 'vue.fin');
-    await attendreEcran(hote, { ouverture: false, horsLigne: false });
+    ({ service, hote } = await demarrer({ paysage: true, auRepos: true }));
   });
 
   afterAll(async () => {

@@ -18,7 +18,8 @@ interface Envoi {
   sessionId?: string;
 }
 
-function banc() {
+/** A connection that answers every command at once with an empty result, and what was sent on it. */
+function connexionQuiRepond(): { connexion: Connexion; envois: Envoi[] } {
   const envois: Envoi[] = [];
   const connexion: Connexion = new Connexion((texte) => {
     const m = JSON.parse(texte) as Envoi;
@@ -27,6 +28,11 @@ function banc() {
       connexion.recevoir(JSON.stringify({ id: m.id, result: {} }));
     });
   });
+  return { connexion, envois };
+}
+
+function banc() {
+  const { connexion, envois } = connexionQuiRepond();
   const attacher = (sessionId: string): SessionCdp => {
     connexion.recevoir(JSON.stringify({ method: 'Target.attachedToTarget', params: { sessionId, targetInfo: { type: 'iframe', targetId: sessionId }, waitingForDebugger: false } }));
     const session = connexion.session(sessionId);
@@ -226,14 +232,7 @@ describe("the host's dialogs", () => {
   });
 
   it("routes by frame; one of the shell's own process is dismissed at once and noted", async () => {
-    const envois: Envoi[] = [];
-    const connexion: Connexion = new Connexion((texte) => {
-      const m = JSON.parse(texte) as Envoi;
-      envois.push(m);
-      queueMicrotask(() => {
-        connexion.recevoir(JSON.stringify({ id: m.id, result: {} }));
-      });
-    });
+    const { connexion, envois } = connexionQuiRepond();
     const journal = new Journal();
     const vus: string[] = [];
     const vue = { possede: (c: string) => c === 'S', ouverture: (e: { frameId: string }) => vus.push(e.frameId), fermeture: () => undefined } as unknown as DialoguesVue;
