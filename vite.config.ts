@@ -21,6 +21,7 @@ const { calculerTheme } = (await tsImport(
 )) as typeof import('./plateforme/schema_couleurs.ts');
 
 const { calculerImagesOuverture, emballerImages } = (await tsImport('./src/images_ouverture.ts', import.meta.url)) as typeof import('./src/images_ouverture.ts');
+const { ecranLancement } = (await tsImport('./src/ecran_lancement.ts', import.meta.url)) as typeof import('./src/ecran_lancement.ts');
 
 export const constantes = {
   __ADRESSE_DEPART__: JSON.stringify(adresseDepart),
@@ -34,6 +35,8 @@ export const constantes = {
 
 // The overlay's texts are set in Roboto from its first frames: their fonts load alongside the script
 // instead of once the first layout asks for them, which would lay the column out a second time.
+// (This browser holds the page's first frame until they have loaded: the entry point waits for that
+// frame, the launch screen's, before building the overlay.)
 function prechargerPolices(graisses: readonly number[]): Plugin {
   let base = '/';
   return {
@@ -61,6 +64,21 @@ function compilationImmediate(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const fichier of Object.values(bundle)) if (fichier.type === 'chunk') fichier.code = '//# allFunctionsCalledOnLoad\n' + fichier.code;
+    },
+  };
+}
+
+// The launch screen goes first into the body, its style into the head: the page's first frame shows
+// it, before the script is compiled and run.
+function ecranLancementEnLigne(): Plugin {
+  const { style, element } = ecranLancement();
+  return {
+    name: 'velmorin-ecran-lancement',
+    transformIndexHtml(html, { path }) {
+      // the shell's page only, not the benchmarks' pages built with the same settings
+      if (path !== '/index.html') return html;
+      if (!html.includes('<body>')) throw new Error('the page has no plain <body> to put the launch screen in');
+      return html.replace('</head>', () => `  <style>${style}</style>\n  </head>`).replace('<body>', () => `<body>\n    ${element}`);
     },
   };
 }
@@ -211,7 +229,7 @@ function scriptPageCompact(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives(), scriptPageCompact(), styleEnLigne(), scriptEnLigne()],
+  plugins: [preact(), ecranLancementEnLigne(), prechargerPolices([400, 800]), compilationImmediate(), gardeNomsPrives(), scriptPageCompact(), styleEnLigne(), scriptEnLigne()],
   define: constantes,
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022',
     // Every web view the shell runs in preloads modules itself: the polyfill would be 1 KB of dead code.

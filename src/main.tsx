@@ -4,6 +4,19 @@ import { demanderBordABord } from '../plateforme/systeme.ts';
 import { policesOuverture } from '../plateforme/police.ts';
 import { ApplicationVelmorin } from './application.tsx';
 import { dansTravailleur } from './logo_hors_fil.ts';
+import { idEcranLancement } from './ecran_lancement.ts';
+
+/**
+ * Runs `action` once the next frame has been drawn: a message posted from that frame's animation
+ * callbacks is handled after its rendering.
+ */
+function apresImage(action: () => void): void {
+  requestAnimationFrame(() => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = action;
+    canal.port2.postMessage(null);
+  });
+}
 
 /** Entry point: the host connection first (later steps already talk to the host), then the frame. */
 function main(): void {
@@ -12,8 +25,14 @@ function main(): void {
   demanderBordABord();
   const racine = document.getElementById('app');
   if (racine === null) throw new Error('#app is missing from the page');
+  // The launch screen goes to the screen first: the first build, tens of milliseconds on this thread,
+  // would hold that frame back.
   void policesOuverture().then(() => {
-    render(<ApplicationVelmorin />, racine);
+    apresImage(() => {
+      render(<ApplicationVelmorin />, racine);
+      // The overlay now stands over it: both go to the screen in the same frame.
+      document.getElementById(idEcranLancement)?.remove();
+    });
   });
 }
 

@@ -15,6 +15,7 @@ export type EtatReseauHote = EtatReseau | 'hors-ligne';
 /** What the shell's screen went through, as the witness notes it. */
 export type EtatEcran =
   | 'premierePeinture'
+  | 'lancementPremiereImage'
   | 'ouvertureAjoutee'
   | 'ouverturePremiereImage'
   | 'revelationDebut'

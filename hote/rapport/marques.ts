@@ -161,6 +161,7 @@ export function libelleGenre(genre: string): string {
 
 const marquesEcran: Readonly<Record<string, { genre: GenreMarque; libelle: string }>> = {
   premierePeinture: { genre: 'peinture', libelle: "shell's first paint" },
+  lancementPremiereImage: { genre: 'ouverture', libelle: "launch screen's first frame" },
   ouverturePremiereImage: { genre: 'ouverture', libelle: "overlay's first frame" },
   revelationDebut: { genre: 'revelation', libelle: 'reveal starts' },
   revelationFin: { genre: 'revelation', libelle: 'reveal ends' },

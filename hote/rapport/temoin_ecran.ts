@@ -3,7 +3,7 @@ import type { Journal } from '../journal/journal.ts';
 import type { EtatEcran } from '../journal/notes.ts';
 
 const etats: ReadonlySet<string> = new Set<EtatEcran>([
-  'premierePeinture', 'ouvertureAjoutee', 'ouverturePremiereImage', 'revelationDebut', 'revelationFin', 'horsLigneAffiche', 'horsLigneRetire', 'bandes',
+  'premierePeinture', 'lancementPremiereImage', 'ouvertureAjoutee', 'ouverturePremiereImage', 'revelationDebut', 'revelationFin', 'horsLigneAffiche', 'horsLigneRetire', 'bandes',
 ]);
 
 const monde = 'velmorin-temoin';
@@ -11,8 +11,8 @@ const liaison = '__velmorinTemoin';
 
 /**
  * Watches the shell's DOM from a world of its own (the shell's page sees nothing of it) and reports
- * each change of what shows, with its moment in the page's epoch milliseconds. The overlay's first
- * frame is the frame after it is added: a message posted from the next animation frame runs once that
+ * each change of what shows, with its moment in the page's epoch milliseconds. The launch screen's
+ * and the overlay's first frames are the frames after each is added: a message posted from the next animation frame runs once that
  * frame's rendering is done (late by at most one frame when the frame had already begun). The reveal
  * starts when the overlay's target opacity turns 0 and ends when it leaves the DOM. The strips above and
  * below the web view, behind the transparent system bars, are noted at each change of their target
@@ -34,18 +34,27 @@ const scriptTemoin = String.raw`(function (envoyer) {
       });
     }).observe({ type: 'paint', buffered: true });
   } catch (e) { /* no paint timing: the mark is missing, nothing else */ }
-  var ouverture = null, revelee = false, horsLigne = null;
+  var ouverture = null, revelee = false, horsLigne = null, lancement = false;
+  // the frame after the next one is drawn: the message runs once that frame's rendering is done
+  function apresImage(etat) {
+    requestAnimationFrame(function () {
+      var canal = new MessageChannel();
+      canal.port1.onmessage = function () { noter(etat, maintenant()); };
+      canal.port2.postMessage(0);
+    });
+  }
   function examiner() {
+    // the page's launch screen (src/ecran_lancement.ts), parsed before any script of the page runs
+    if (!lancement && document.getElementById('velmorin-lancement')) {
+      lancement = true;
+      apresImage('lancementPremiereImage');
+    }
     var o = document.querySelector('.velmorin-couche-ouverture');
     if (o && o !== ouverture) {
       ouverture = o;
       revelee = false;
       noter('ouvertureAjoutee', maintenant());
-      requestAnimationFrame(function () {
-        var canal = new MessageChannel();
-        canal.port1.onmessage = function () { noter('ouverturePremiereImage', maintenant()); };
-        canal.port2.postMessage(0);
-      });
+      apresImage('ouverturePremiereImage');
     }
     if (ouverture && !revelee && ouverture.style.opacity === '0') {
       revelee = true;

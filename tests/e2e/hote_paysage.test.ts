@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evenementDepuis } from '../../hote/journal/lecture.ts';
 import { HoteDemo, origineDemo } from './fixtures/hote_demo.ts';
+import { ecranLancement } from '../../src/ecran_lancement.ts';
 
 // The phone turned: its cut-out at the left, its navigation bar at the right, the status bar on top.
 let d: HoteDemo;
@@ -34,6 +35,21 @@ describe('the phone held sideways', () => {
       .map((e) => (e.message as { valeur?: unknown }).valeur)
       .find((v) => typeof v === 'object' && v !== null && 'gauche' in v);
     expect(mesures).toEqual({ haut: 24, bas: 0, gauche: 32, droite: 48, clavier: 0 });
+  });
+
+  it("the launch screen's bar stands where the overlay's does: centred between the side insets", async () => {
+    // The page keeps its style: the element put back measures where it stood before the script ran.
+    const barre = (await d.hote.shell.evaluer(`(function () {
+        document.body.insertAdjacentHTML('beforeend', ${JSON.stringify(ecranLancement().element)});
+        var ecran = document.getElementById('velmorin-lancement'), r = ecran.firstElementChild.firstElementChild.getBoundingClientRect();
+        ecran.remove();
+        return [r.left, r.top, r.width, r.height];
+      })()`)) as number[];
+    // 412 high: the 302-px column from 55; 915 wide less 32 and 48: the 168-px bar from 32 + 333.5
+    // (give or take the device pixel its edges are snapped to)
+    [365.5, 55 + 265, 168, 3].forEach((attendu, i) => {
+      expect(Math.abs((barre[i] ?? NaN) - attendu)).toBeLessThanOrEqual(1 / 2.625);
+    });
   });
 
   it('the back button at the bottom of the side navigation bar goes back; the keyboard leaves the bar its place', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lancerHote, type Hote } from '../../hote/index.ts';
-import { appelsCanal, evenement, evenementDepuis, reponse, requetes } from '../../hote/journal/lecture.ts';
+import { appelsCanal, evenement, evenementDepuis, notes, reponse, requetes } from '../../hote/journal/lecture.ts';
 import { construireShell, type ShellConstruit } from './outils/shell.ts';
 
 // The real shell, built for this file, on the real demo service.
@@ -10,7 +10,7 @@ describe('the real shell through the host', () => {
 
   beforeAll(async () => {
     shell = await construireShell();
-    hote = await lancerHote({ headless: true, dossierShell: shell.dossier });
+    hote = await lancerHote({ headless: true, dossierShell: shell.dossier, temoinEcran: true });
     await hote.attendre(evenementDepuis('vue.fin'));
   });
 
@@ -34,6 +34,13 @@ describe('the real shell through the host', () => {
     expect(debut).toBeGreaterThan(reponsePreparation);
     const premiere = hote.service.demo?.requetes[0];
     expect(premiere?.agent).toMatch(/ VelmorinPilotApp\/1\.0\.0$/);
+  });
+
+  it('shows the launch screen from a frame before the overlay is built, then takes it away', async () => {
+    const moment = (etat: string) => notes(hote.journal, 'ecran').find((n) => n.etat === etat)?.moment ?? NaN;
+    const [lancement, ouverture] = [moment('lancementPremiereImage'), moment('ouverturePremiereImage')];
+    expect(lancement).toBeLessThan(ouverture);
+    expect(await hote.shell.evaluer(`document.getElementById('velmorin-lancement') === null`)).toBe(true);
   });
 
   it('gives the shell its safe-area insets and keeps the top frame on the shell', async () => {

@@ -118,7 +118,8 @@ function momentsAttendus(): Record<string, number[]> {
   return {
     lancement: [0],
     peinture: ecran('premierePeinture'),
-    ouverture: ecran('ouverturePremiereImage'),
+    // the launch screen's frame and the overlay's own, the first picture twice
+    ouverture: [...ecran('lancementPremiereImage'), ...ecran('ouverturePremiereImage')],
     preparerVue: appelsCanal(journal, 'preparerVue').map((r) => r.t),
     debutPage: evenements(journal, 'vue.debut').map((e) => e.t),
     finPage: evenements(journal, 'vue.fin').map((e) => e.t),
