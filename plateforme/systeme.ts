@@ -3,7 +3,8 @@
  * system back action, and the measures (insets, keyboard). The insets always come from the host,
  * never from CSS `env()`: an Android host places the shell where the page cannot know them.
  */
-import { Component, h, type ComponentChildren, type JSX } from 'preact';
+import { Component, type ComponentChildren, type JSX } from 'preact';
+import { jsx } from 'preact/jsx-runtime';
 import { hote, type ConnexionHote } from './connexion_hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
 import { memesChamps } from './memes_champs.ts';
@@ -193,6 +194,7 @@ export class FournisseurMesures extends Component<{ children?: ComponentChildren
   }
 
   override render(): JSX.Element {
-    return h(ContexteMesures.Provider, { value: this.state.mesures }, this.props.children);
+    // The call JSX compiles to (a .ts file has none): `h` would bring preact's other element factory.
+    return jsx(ContexteMesures.Provider, { value: this.state.mesures, children: this.props.children });
   }
 }
