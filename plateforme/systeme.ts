@@ -8,7 +8,7 @@ import { jsx } from 'preact/jsx-runtime';
 import { hote, type ConnexionHote } from './connexion_hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
 import { memesChamps } from './memes_champs.ts';
-import { Observable } from './observable.ts';
+import { ajouterRetirable, Observable } from './observable.ts';
 import type { Mesures, StyleBarres } from './protocole.ts';
 
 function ignorer(): void {
@@ -65,11 +65,7 @@ class Systeme {
     this._arreterRetour ??= this._connexion.surEvenement('systeme.retour', () => {
       this._retour();
     });
-    liste.push(fn);
-    return () => {
-      const index = liste.indexOf(fn);
-      if (index >= 0) liste.splice(index, 1);
-    };
+    return ajouterRetirable(liste, fn);
   }
 
   private _retour(): void {
