@@ -1,5 +1,5 @@
 /** Removes the first occurrence of `element` from `liste`, if any. */
-export function retirerDe<T>(liste: T[], element: T): void {
+function retirerDe<T>(liste: T[], element: T): void {
   const index = liste.indexOf(element);
   if (index >= 0) liste.splice(index, 1);
 }
