@@ -108,7 +108,7 @@ function erreurLue(valeur: unknown): ErreurProtocole {
 }
 
 /** A fault in one of the shell's own event handlers: reported to the event loop, never swallowed. */
-function signalerFaute(faute: unknown): void {
+export function signalerFaute(faute: unknown): void {
   queueMicrotask(() => {
     throw faute;
   });

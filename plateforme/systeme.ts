@@ -5,7 +5,7 @@
  */
 import { Component, type ComponentChildren, type JSX } from 'preact';
 import { jsx } from 'preact/jsx-runtime';
-import { hote, type ConnexionHote } from './connexion_hote.ts';
+import { hote, signalerFaute, type ConnexionHote } from './connexion_hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
 import { memesChamps } from './memes_champs.ts';
 import { ajouterRetirable, Observable } from './observable.ts';
@@ -81,9 +81,7 @@ function appeler<T>(fn: () => T): T | undefined {
   try {
     return fn();
   } catch (faute) {
-    queueMicrotask(() => {
-      throw faute;
-    });
+    signalerFaute(faute);
     return undefined;
   }
 }
