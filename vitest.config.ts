@@ -27,7 +27,7 @@ export default defineConfig({
         extends: true,
         // Found up front: discovered mid-run, they make Vite reload the page under a running test.
         optimizeDeps: {
-          include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@testing-library/preact', 'bezier-easing'],
+          include: ['preact', 'preact/hooks', 'preact/jsx-runtime', '@testing-library/preact'],
         },
         test: {
           name: 'navigateur',
