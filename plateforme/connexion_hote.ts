@@ -294,6 +294,22 @@ export function hote(): ConnexionHote {
   return connexionActuelle;
 }
 
+/**
+ * One object of `creer`'s per connection, made on the first call for it; without one, for the
+ * application's connection.
+ */
+export function parConnexion<T>(creer: (connexion: ConnexionHote) => T): (connexion?: ConnexionHote) => T {
+  const objets = new WeakMap<ConnexionHote, T>();
+  return (connexion = hote()) => {
+    let objet = objets.get(connexion);
+    if (objet === undefined) {
+      objet = creer(connexion);
+      objets.set(connexion, objet);
+    }
+    return objet;
+  };
+}
+
 /** Installs another connection as the application's (tests, other transports). */
 export function poserHote(connexion: ConnexionHote | null): void {
   connexionActuelle = connexion;

@@ -6,7 +6,7 @@ import { Component, render, type ComponentChildren } from 'preact';
 import { css } from './couleurs.ts';
 import { BoiteDialogue, styleDialogue } from './dialogue.tsx';
 import { FileDialogues, type EntreeDialogue } from './file_dialogues.ts';
-import { hote, type ConnexionHote } from './connexion_hote.ts';
+import { hote, parConnexion, type ConnexionHote } from './connexion_hote.ts';
 import { mesuresNulles } from './mesures.ts';
 import type { Mesures } from './protocole.ts';
 import { MagasinMesures, systeme } from './systeme.ts';
@@ -128,17 +128,12 @@ function garderFocus(e: MouseEvent): void {
   if (e.target instanceof Element && e.target.closest('button, input, label, [tabindex]') === null) e.preventDefault();
 }
 
-const parConnexion = new WeakMap<ConnexionHote, FileDialogues>();
-
 /**
- * The screen's dialogs over one connection. Its layer is mounted with the first dialog, after `#app`
- * (or at the end of the body), and stays for the page's life.
+ * The screen's dialogs over one connection, by default the application's. Its layer is mounted with
+ * the first dialog, after `#app` (or at the end of the body), and stays for the page's life.
  */
-export function fileDialogues(connexion: ConnexionHote = hote()): FileDialogues {
-  const existante = parConnexion.get(connexion);
-  if (existante !== undefined) return existante;
+export const fileDialogues = parConnexion((connexion) => {
   const file = new FileDialogues((preneur) => systeme(connexion).prendreRetour(preneur));
-  parConnexion.set(connexion, file);
   // Nothing before the first dialog: a document is only needed once there is something to show.
   let monte = false;
   file.ecouter((courant) => {
@@ -147,7 +142,7 @@ export function fileDialogues(connexion: ConnexionHote = hote()): FileDialogues 
     monter(file, connexion);
   });
   return file;
-}
+});
 
 function monter(file: FileDialogues, connexion: ConnexionHote): void {
   const racine = document.createElement('div');

@@ -5,7 +5,7 @@
  */
 import { Component, type ComponentChildren, type JSX } from 'preact';
 import { jsx } from 'preact/jsx-runtime';
-import { hote, signalerFaute, type ConnexionHote } from './connexion_hote.ts';
+import { hote, parConnexion, signalerFaute, type ConnexionHote } from './connexion_hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
 import { memesChamps } from './memes_champs.ts';
 import { ajouterRetirable, Observable } from './observable.ts';
@@ -86,17 +86,8 @@ function appeler<T>(fn: () => T): T | undefined {
   }
 }
 
-const parConnexion = new WeakMap<ConnexionHote, Systeme>();
-
-/** The system services of the application's connection. */
-export function systeme(connexion: ConnexionHote = hote()): Systeme {
-  let services = parConnexion.get(connexion);
-  if (services === undefined) {
-    services = new Systeme(connexion);
-    parConnexion.set(connexion, services);
-  }
-  return services;
-}
+/** The system services of a connection, by default the application's. */
+export const systeme = parConnexion((connexion) => new Systeme(connexion));
 
 export function demanderBordABord(): void {
   systeme().demanderBordABord();
