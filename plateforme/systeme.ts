@@ -160,9 +160,9 @@ export class MagasinMesures {
   }
 }
 
-/** Provides the host's measures to the screens below it (`ContexteMesures`). */
-export class FournisseurMesures extends Component<{ children?: ComponentChildren }, { mesures: Mesures }> {
-  private readonly _magasin = new MagasinMesures();
+/** Provides the host's measures (by default over the application's connection) to the screens below it (`ContexteMesures`). */
+export class FournisseurMesures extends Component<{ connexion?: ConnexionHote; children?: ComponentChildren }, { mesures: Mesures }> {
+  private readonly _magasin = new MagasinMesures(this.props.connexion);
   override state = { mesures: this._magasin.valeur };
   private readonly _poser = (mesures: Mesures): void => {
     this.setState({ mesures });
