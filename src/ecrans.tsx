@@ -106,7 +106,7 @@ export class EcranHorsLigne extends Component<ProprietesHorsLigne> {
                 {enEssai ? (
                   <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} libelle={note} />
                 ) : (
-                  <BoutonPlein icone={iconeRefresh} libelle="Réessayer" action={reessayer} tailleIcone={20} rayon={10} />
+                  <BoutonPlein icone={iconeRefresh} libelle="Réessayer" action={reessayer} />
                 )}
               </div>
               {ecart(14)}
