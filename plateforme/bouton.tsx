@@ -6,17 +6,14 @@ export interface ProprietesBouton {
   icone: DonneesIcone;
   libelle: string;
   action: () => void;
-  /** Side of the icon, px. */
-  tailleIcone?: number;
-  /** Corner radius, px. */
-  rayon?: number;
 }
 
 /**
- * A filled button with a leading icon, in the theme's filled-button colours: 48 px high and as
- * wide as its content, with the toolkit's usual paddings (16 before the icon, 24 after the label).
+ * A filled button with a leading 20 px icon, in the theme's filled-button colours: 48 px high and as
+ * wide as its content, with the toolkit's usual paddings (16 before the icon, 24 after the label), its
+ * corners rounded by 10 px.
  */
-export function BoutonPlein({ icone, libelle, action, tailleIcone = 18, rayon = 20 }: ProprietesBouton) {
+export function BoutonPlein({ icone, libelle, action }: ProprietesBouton) {
   return (
     <button
       type="button"
@@ -31,7 +28,7 @@ export function BoutonPlein({ icone, libelle, action, tailleIcone = 18, rayon = 
         height: '48px',
         padding: '0 24px 0 16px',
         border: 'none',
-        borderRadius: `${rayon}px`,
+        borderRadius: '10px',
         background: css(themeVelmorin.primaire),
         color: css(themeVelmorin.surPrimaire),
         font: 'inherit',
@@ -44,7 +41,7 @@ export function BoutonPlein({ icone, libelle, action, tailleIcone = 18, rayon = 
         WebkitTapHighlightColor: 'transparent',
       }}
     >
-      <Icone icone={icone} taille={tailleIcone} />
+      <Icone icone={icone} taille={20} />
       <span>{libelle}</span>
     </button>
   );

@@ -18,6 +18,7 @@ import {
   type NomEvenement,
   type Reponse,
 } from './protocole.ts';
+import { ajouterRetirable } from './observable.ts';
 
 /** Carries message texts between the shell and its host. */
 export interface Transport {
@@ -34,6 +35,9 @@ const CODE_FERME = 'ferme';
 const CODE_SANS_GESTIONNAIRE = 'sansGestionnaire';
 /** Code the shell answers with when its handler failed. */
 const CODE_ECHEC_SHELL = 'echecShell';
+
+/** What a request fails with when the connection is closed. */
+const erreurFerme: ErreurProtocole = { code: CODE_FERME, message: 'connection closed', details: null };
 
 /**
  * A failed request. Made when the request is sent, so that its stack points at the caller; the
@@ -104,7 +108,7 @@ function erreurLue(valeur: unknown): ErreurProtocole {
 }
 
 /** A fault in one of the shell's own event handlers: reported to the event loop, never swallowed. */
-function signalerFaute(faute: unknown): void {
+export function signalerFaute(faute: unknown): void {
   queueMicrotask(() => {
     throw faute;
   });
@@ -126,7 +130,7 @@ export class ConnexionHote {
   /** Sends a request and waits for its answer; a failed answer rejects with an `ErreurHote`. */
   demander<M extends NomCommande>(methode: M, params: Commandes[M]['params']): Promise<Commandes[M]['resultat']> {
     const erreur = new ErreurHote(methode);
-    if (this._ferme) return Promise.reject(erreur.remplir({ code: CODE_FERME, message: 'connection closed', details: null }));
+    if (this._ferme) return Promise.reject(erreur.remplir(erreurFerme));
     const id = this._prochainId++;
     return new Promise<Commandes[M]['resultat']>((resoudre, rejeter) => {
       this._attentes.set(id, { resoudre: resoudre as (valeur: unknown) => void, rejeter, erreur });
@@ -146,12 +150,8 @@ export class ConnexionHote {
    */
   surEvenement<N extends NomEvenement>(nom: N, gestionnaire: Gestionnaire<N>): () => void {
     const liste = this._gestionnaires.get(nom) ?? [];
-    liste.push(gestionnaire as unknown as Gestionnaire<NomEvenement>);
     this._gestionnaires.set(nom, liste);
-    return () => {
-      const index = liste.indexOf(gestionnaire as unknown as Gestionnaire<NomEvenement>);
-      if (index >= 0) liste.splice(index, 1);
-    };
+    return ajouterRetirable(liste, gestionnaire as unknown as Gestionnaire<NomEvenement>);
   }
 
   /** Stops listening; every pending request fails with the code `ferme`. */
@@ -163,7 +163,7 @@ export class ConnexionHote {
     const attentes = [...this._attentes.values()];
     this._attentes.clear();
     for (const attente of attentes) {
-      attente.rejeter(attente.erreur.remplir({ code: CODE_FERME, message: 'connection closed', details: null }));
+      attente.rejeter(attente.erreur.remplir(erreurFerme));
     }
   }
 
@@ -281,11 +281,7 @@ export function transportPage(fenetre: object = globalThis): Transport {
       if (estPromesse(retour)) retour.then(undefined, () => undefined);
     },
     surReception(fn) {
-      receveurs.push(fn);
-      return () => {
-        const index = receveurs.indexOf(fn);
-        if (index >= 0) receveurs.splice(index, 1);
-      };
+      return ajouterRetirable(receveurs, fn);
     },
   };
 }
@@ -296,6 +292,22 @@ let connexionActuelle: ConnexionHote | null = null;
 export function hote(): ConnexionHote {
   connexionActuelle ??= new ConnexionHote(transportPage());
   return connexionActuelle;
+}
+
+/**
+ * One object of `creer`'s per connection, made on the first call for it; without one, for the
+ * application's connection.
+ */
+export function parConnexion<T>(creer: (connexion: ConnexionHote) => T): (connexion?: ConnexionHote) => T {
+  const objets = new WeakMap<ConnexionHote, T>();
+  return (connexion = hote()) => {
+    let objet = objets.get(connexion);
+    if (objet === undefined) {
+      objet = creer(connexion);
+      objets.set(connexion, objet);
+    }
+    return objet;
+  };
 }
 
 /** Installs another connection as the application's (tests, other transports). */

@@ -6,41 +6,29 @@ import { Component, render, type ComponentChildren } from 'preact';
 import { css } from './couleurs.ts';
 import { BoiteDialogue, styleDialogue } from './dialogue.tsx';
 import { FileDialogues, type EntreeDialogue } from './file_dialogues.ts';
-import { hote, type ConnexionHote } from './connexion_hote.ts';
-import { mesuresNulles } from './mesures.ts';
-import type { Mesures } from './protocole.ts';
-import { MagasinMesures, systeme } from './systeme.ts';
+import { parConnexion, type ConnexionHote } from './connexion_hote.ts';
+import { ContexteMesures, type Mesures } from './mesures.ts';
+import { FournisseurMesures, systeme } from './systeme.ts';
 import { themeVelmorin } from './theme.ts';
 
 interface ProprietesCouche {
   file: FileDialogues;
   /** What a dialog covers and makes inert while it shows (the app's root). */
   couvert: HTMLElement | null;
-  connexion?: ConnexionHote;
 }
 
-interface EtatCouche {
-  courant: EntreeDialogue | null;
-  mesures: Mesures;
-}
-
-class CoucheDialogues extends Component<ProprietesCouche, EtatCouche> {
-  override state: EtatCouche = { courant: null, mesures: mesuresNulles };
-  private _magasin: MagasinMesures | null = null;
+/** Within a `FournisseurMesures` of the dialogs' connection: the app's is in another root. */
+class CoucheDialogues extends Component<ProprietesCouche, { courant: EntreeDialogue | null }> {
+  static override contextType = ContexteMesures;
+  declare context: Mesures;
+  override state = { courant: null as EntreeDialogue | null };
   private _arreter: (() => void) | null = null;
   /** What had the focus before the first dialog of a run of them. */
   private _focusAvant: Element | null = null;
   /** Ahead of `state`: a next change may come before the rebuild, and must see this one. */
   private _courant: EntreeDialogue | null = null;
-  private readonly _poserMesures = (mesures: Mesures): void => {
-    this.setState({ mesures });
-  };
 
   override componentDidMount(): void {
-    const magasin = new MagasinMesures(this.props.connexion ?? hote());
-    this._magasin = magasin;
-    magasin.ajouter(this._poserMesures);
-    this._poserMesures(magasin.valeur);
     this._arreter = this.props.file.ecouter((courant) => {
       this._changer(courant);
     });
@@ -49,8 +37,6 @@ class CoucheDialogues extends Component<ProprietesCouche, EtatCouche> {
   override componentWillUnmount(): void {
     this._arreter?.();
     this._arreter = null;
-    this._magasin?.liberer();
-    this._magasin = null;
     if (this._courant !== null) this._liberer();
     this._courant = null;
   }
@@ -79,7 +65,8 @@ class CoucheDialogues extends Component<ProprietesCouche, EtatCouche> {
   }
 
   override render(): ComponentChildren {
-    const { courant, mesures } = this.state;
+    const { courant } = this.state;
+    const mesures = this.context;
     if (courant === null) return null;
     const { file } = this.props;
     const cle = courant.cle;
@@ -128,17 +115,12 @@ function garderFocus(e: MouseEvent): void {
   if (e.target instanceof Element && e.target.closest('button, input, label, [tabindex]') === null) e.preventDefault();
 }
 
-const parConnexion = new WeakMap<ConnexionHote, FileDialogues>();
-
 /**
- * The screen's dialogs over one connection. Its layer is mounted with the first dialog, after `#app`
- * (or at the end of the body), and stays for the page's life.
+ * The screen's dialogs over one connection, by default the application's. Its layer is mounted with
+ * the first dialog, after `#app` (or at the end of the body), and stays for the page's life.
  */
-export function fileDialogues(connexion: ConnexionHote = hote()): FileDialogues {
-  const existante = parConnexion.get(connexion);
-  if (existante !== undefined) return existante;
+export const fileDialogues = parConnexion((connexion) => {
   const file = new FileDialogues((preneur) => systeme(connexion).prendreRetour(preneur));
-  parConnexion.set(connexion, file);
   // Nothing before the first dialog: a document is only needed once there is something to show.
   let monte = false;
   file.ecouter((courant) => {
@@ -147,7 +129,7 @@ export function fileDialogues(connexion: ConnexionHote = hote()): FileDialogues 
     monter(file, connexion);
   });
   return file;
-}
+});
 
 function monter(file: FileDialogues, connexion: ConnexionHote): void {
   const racine = document.createElement('div');
@@ -155,5 +137,10 @@ function monter(file: FileDialogues, connexion: ConnexionHote): void {
   const app = document.getElementById('app');
   if (app !== null) app.after(racine);
   else document.body.append(racine);
-  render(<CoucheDialogues file={file} couvert={app} connexion={connexion} />, racine);
+  render(
+    <FournisseurMesures connexion={connexion}>
+      <CoucheDialogues file={file} couvert={app} />
+    </FournisseurMesures>,
+    racine,
+  );
 }

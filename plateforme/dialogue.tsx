@@ -31,22 +31,23 @@ export interface ProprietesDialogue {
  * What inline styles cannot say: the states of the buttons and the field, their focus, the field's
  * selection. Backgrounds and borders that change with a state are set here only, as an inline one
  * would win over every state.
+ *
+ * The spacing is tighter on a short screen (a phone turned), where the message needs the height. The
+ * focus is drawn once a key is used (`data-clavier`), as a phone shows it only out of touch mode: the
+ * dialog gives its button the focus as it opens, and the tap that opened it was in another document.
+ * (No comments inside: the text goes into the bundle as it is.)
  */
-export const styleDialogue = `
-/* Spacing, tighter on a short screen (a phone turned), where the message needs the height. */
-.velmorin-couche-dialogues { --marge: 24px; --ecart: 24px; --ecart-petit: 16px; }
-@media (max-height: 480px) { .velmorin-couche-dialogues { --marge: 16px; --ecart: 16px; --ecart-petit: 12px; } }
-.velmorin-dialogue-bouton { background: transparent; }
-/* The focus is drawn once a key is used, as a phone shows it only out of touch mode: the dialog
-   gives its button the focus as it opens, and the tap that opened it was in another document. */
-.velmorin-dialogue-bouton:focus, .velmorin-dialogue-texte:focus { outline: none; }
-.velmorin-dialogue-bouton:hover { background: ${css(t.primaireTexte, 0.08)}; }
-.velmorin-dialogue[data-clavier] .velmorin-dialogue-bouton:focus { background: ${css(t.primaireTexte, 0.1)}; outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
-.velmorin-dialogue-bouton:active { background: ${css(t.primaireTexte, 0.1)}; }
-.velmorin-dialogue-champ { border: 1px solid ${css(t.contour)}; padding: 0 16px; caret-color: ${css(t.primaireTexte)}; }
-.velmorin-dialogue-champ:focus { border: 2px solid ${css(t.primaireTexte)}; padding: 0 15px; }
-.velmorin-dialogue-champ::selection { background: ${css(t.primaireInverse, 0.6)}; }
-.velmorin-dialogue[data-clavier] .velmorin-dialogue-texte:focus { outline: 2px solid ${css(t.primaireTexte)}; outline-offset: 2px; }
+export const styleDialogue = `.velmorin-couche-dialogues{--marge:24px;--ecart:24px;--ecart-petit:16px}
+@media (max-height:480px){.velmorin-couche-dialogues{--marge:16px;--ecart:16px;--ecart-petit:12px}}
+.velmorin-dialogue-bouton{background:transparent}
+.velmorin-dialogue-bouton:focus,.velmorin-dialogue-texte:focus{outline:none}
+.velmorin-dialogue-bouton:hover{background:${css(t.primaireTexte, 0.08)}}
+.velmorin-dialogue[data-clavier] .velmorin-dialogue-bouton:focus{background:${css(t.primaireTexte, 0.1)};outline:2px solid ${css(t.primaireTexte)};outline-offset:2px}
+.velmorin-dialogue-bouton:active{background:${css(t.primaireTexte, 0.1)}}
+.velmorin-dialogue-champ{border:1px solid ${css(t.contour)};padding:0 16px;caret-color:${css(t.primaireTexte)}}
+.velmorin-dialogue-champ:focus{border:2px solid ${css(t.primaireTexte)};padding:0 15px}
+.velmorin-dialogue-champ::selection{background:${css(t.primaireInverse, 0.6)}}
+.velmorin-dialogue[data-clavier] .velmorin-dialogue-texte:focus{outline:2px solid ${css(t.primaireTexte)};outline-offset:2px}
 `;
 
 const styleBouton = {

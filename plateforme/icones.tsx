@@ -19,17 +19,16 @@ export const iconeRefresh: DonneesIcone = { nom: 'refresh', ...traces.refresh };
 export interface ProprietesIcone {
   icone: DonneesIcone;
   taille: number;
-  /** CSS colour; by default the colour of the surrounding text. */
-  couleur?: string;
 }
 
-export function Icone({ icone, taille, couleur = 'currentColor' }: ProprietesIcone) {
+/** An icon in the colour of the surrounding text. */
+export function Icone({ icone, taille }: ProprietesIcone) {
   return (
     <svg
       width={taille}
       height={taille}
       viewBox={icone.vueBoite}
-      fill={couleur}
+      fill="currentColor"
       aria-hidden="true"
       data-icone={icone.nom}
       style={{ display: 'block', flex: 'none' }}

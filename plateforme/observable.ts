@@ -1,3 +1,17 @@
+/** Removes the first occurrence of `element` from `liste`, if any. */
+function retirerDe<T>(liste: T[], element: T): void {
+  const index = liste.indexOf(element);
+  if (index >= 0) liste.splice(index, 1);
+}
+
+/** Adds `element` at the end of `liste`; returns what removes it again. */
+export function ajouterRetirable<T>(liste: T[], element: T): () => void {
+  liste.push(element);
+  return () => {
+    retirerDe(liste, element);
+  };
+}
+
 /**
  * A minimal observable: observers are added and removed, notified synchronously in the order they
  * were added. After `liberer` every subscription is dropped and new ones are refused.
@@ -14,8 +28,7 @@ export class Observable<T = void> {
 
   /** Removes one registration of the observer, if any. */
   retirer(observateur: (valeur: T) => void): void {
-    const index = this._observateurs.indexOf(observateur);
-    if (index >= 0) this._observateurs.splice(index, 1);
+    retirerDe(this._observateurs, observateur);
   }
 
   /**

@@ -143,7 +143,8 @@ class _Snack extends Component<{ snack: Snack } & Bords> {
   }
 }
 
-interface ProprietesFil extends Partial<Bords> {
+interface ProprietesFil extends Bords {
+  /** Read once, when the element is first built: the app keeps one for its life. */
   messager: Messager;
 }
 
@@ -162,19 +163,13 @@ export class FilSnack extends Component<ProprietesFil, { snacks: readonly Snack[
     this._arreter = this.props.messager.ecouter(this._poser);
   }
 
-  override componentDidUpdate(precedentes: ProprietesFil): void {
-    if (precedentes.messager === this.props.messager) return;
-    this._arreter?.();
-    this._arreter = this.props.messager.ecouter(this._poser);
-  }
-
   override componentWillUnmount(): void {
     this._arreter?.();
     this._arreter = null;
   }
 
   override render(): ComponentChildren {
-    const { bas = 0, gauche = 0, droite = 0 } = this.props;
+    const { bas, gauche, droite } = this.props;
     const courant = this.state.snacks[0];
     if (!courant) return null;
     return <_Snack key={courant.cle} snack={courant} bas={bas} gauche={gauche} droite={droite} />;

@@ -3,11 +3,12 @@
  * system back action, and the measures (insets, keyboard). The insets always come from the host,
  * never from CSS `env()`: an Android host places the shell where the page cannot know them.
  */
-import { Component, h, type ComponentChildren, type JSX } from 'preact';
-import { hote, type ConnexionHote } from './connexion_hote.ts';
+import { Component, type ComponentChildren, type JSX } from 'preact';
+import { jsx } from 'preact/jsx-runtime';
+import { hote, parConnexion, signalerFaute, type ConnexionHote } from './connexion_hote.ts';
 import { ContexteMesures, mesuresNulles } from './mesures.ts';
 import { memesChamps } from './memes_champs.ts';
-import { Observable } from './observable.ts';
+import { ajouterRetirable, Observable } from './observable.ts';
 import type { Mesures, StyleBarres } from './protocole.ts';
 
 function ignorer(): void {
@@ -64,11 +65,7 @@ class Systeme {
     this._arreterRetour ??= this._connexion.surEvenement('systeme.retour', () => {
       this._retour();
     });
-    liste.push(fn);
-    return () => {
-      const index = liste.indexOf(fn);
-      if (index >= 0) liste.splice(index, 1);
-    };
+    return ajouterRetirable(liste, fn);
   }
 
   private _retour(): void {
@@ -84,24 +81,13 @@ function appeler<T>(fn: () => T): T | undefined {
   try {
     return fn();
   } catch (faute) {
-    queueMicrotask(() => {
-      throw faute;
-    });
+    signalerFaute(faute);
     return undefined;
   }
 }
 
-const parConnexion = new WeakMap<ConnexionHote, Systeme>();
-
-/** The system services of the application's connection. */
-export function systeme(connexion: ConnexionHote = hote()): Systeme {
-  let services = parConnexion.get(connexion);
-  if (services === undefined) {
-    services = new Systeme(connexion);
-    parConnexion.set(connexion, services);
-  }
-  return services;
-}
+/** The system services of a connection, by default the application's. */
+export const systeme = parConnexion((connexion) => new Systeme(connexion));
 
 export function demanderBordABord(): void {
   systeme().demanderBordABord();
@@ -174,9 +160,9 @@ export class MagasinMesures {
   }
 }
 
-/** Provides the host's measures to the screens below it (`ContexteMesures`). */
-export class FournisseurMesures extends Component<{ children?: ComponentChildren }, { mesures: Mesures }> {
-  private readonly _magasin = new MagasinMesures();
+/** Provides the host's measures (by default over the application's connection) to the screens below it (`ContexteMesures`). */
+export class FournisseurMesures extends Component<{ connexion?: ConnexionHote; children?: ComponentChildren }, { mesures: Mesures }> {
+  private readonly _magasin = new MagasinMesures(this.props.connexion);
   override state = { mesures: this._magasin.valeur };
   private readonly _poser = (mesures: Mesures): void => {
     this.setState({ mesures });
@@ -193,6 +179,7 @@ export class FournisseurMesures extends Component<{ children?: ComponentChildren
   }
 
   override render(): JSX.Element {
-    return h(ContexteMesures.Provider, { value: this.state.mesures }, this.props.children);
+    // The call JSX compiles to (a .ts file has none): `h` would bring preact's other element factory.
+    return jsx(ContexteMesures.Provider, { value: this.state.mesures, children: this.props.children });
   }
 }

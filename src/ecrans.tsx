@@ -1,64 +1,60 @@
 import { Component } from 'preact';
 import { BoutonPlein } from '../plateforme/bouton.tsx';
 import { couleurEncre, couleurGris, couleurPapier, couleurSable, couleurTerre, css } from '../plateforme/couleurs.ts';
-import { Icone, iconeRefresh, iconeWifiOff, type DonneesIcone } from '../plateforme/icones.tsx';
+import { Icone, iconeRefresh, iconeWifiOff } from '../plateforme/icones.tsx';
 import { ContexteMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { Spinner } from '../plateforme/spinner.tsx';
 import { LogoVelmorin } from './logo.tsx';
 
-interface ProprietesCadre {
-  icone: DonneesIcone;
-  iconeBouton: DonneesIcone;
-  titre: string;
-  texte: string;
-  /** When absent, a spinner stands in the button's place. */
-  libelleBouton: string | null;
-  action: () => void;
-  note: string;
-}
-
 // The finished logo never changes: one constant element, painted once.
 const logoComplet = <LogoVelmorin taille={76} fond={1} trait={1} plein={1} barres={1} />;
 
-/** The logo with its badge over the bottom-right corner; the badge overhangs without taking room. */
-function _LogoBadge({ icone }: { icone: DonneesIcone }) {
-  return (
-    <div style={{ position: 'relative', width: '76px', height: '76px', flex: 'none' }}>
-      {logoComplet}
-      <div
-        data-badge
-        style={{
-          position: 'absolute',
-          left: '52px',
-          top: '52px',
-          width: '34px',
-          height: '34px',
-          boxSizing: 'border-box',
-          borderRadius: '50%',
-          border: `3px solid ${css(couleurPapier)}`,
-          background: css(couleurEncre),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: css(couleurSable),
-        }}
-      >
-        <Icone icone={icone} taille={17} />
-      </div>
+/** The logo with the offline badge over its bottom-right corner; the badge overhangs without taking room. */
+const logoBadge = (
+  <div style={{ position: 'relative', width: '76px', height: '76px', flex: 'none' }}>
+    {logoComplet}
+    <div
+      data-badge
+      style={{
+        position: 'absolute',
+        left: '52px',
+        top: '52px',
+        width: '34px',
+        height: '34px',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: `3px solid ${css(couleurPapier)}`,
+        background: css(couleurEncre),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: css(couleurSable),
+      }}
+    >
+      <Icone icone={iconeWifiOff} taille={17} />
     </div>
-  );
-}
+  </div>
+);
 
 const ecart = (hauteur: number) => <div style={{ height: `${hauteur}px`, flex: 'none' }} />;
 
-/** The framed message layout: badged logo, title, body, action and note, centred in the safe area. */
-class _Cadre extends Component<ProprietesCadre> {
+export interface ProprietesHorsLigne {
+  enEssai: boolean;
+  reessayer: () => void;
+}
+
+/**
+ * The offline screen: the service cannot be reached; a retry button, or a spinner while one runs. The
+ * badged logo, title, body, action and note, centred in the safe area.
+ */
+export class EcranHorsLigne extends Component<ProprietesHorsLigne> {
   static override contextType = ContexteMesures;
   declare context: Mesures;
 
   override render() {
-    const { icone, iconeBouton, titre, texte, libelleBouton, action, note } = this.props;
+    const { enEssai, reessayer } = this.props;
+    const note = enEssai ? 'Nouvel essai…' : 'Nouvel essai automatique toutes les quelques secondes';
     const { haut, bas, gauche, droite } = this.context;
     return (
       <div style={{ position: 'absolute', inset: '0', background: css(couleurPapier), fontFamily: famillePolice }}>
@@ -81,7 +77,7 @@ class _Cadre extends Component<ProprietesCadre> {
               data-colonne
               style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', maxWidth: '420px' }}
             >
-              <_LogoBadge icone={icone} />
+              {logoBadge}
               {ecart(30)}
               <h1
                 style={{
@@ -93,24 +89,24 @@ class _Cadre extends Component<ProprietesCadre> {
                   textAlign: 'center',
                 }}
               >
-                {titre}
+                Pas de connexion internet
               </h1>
               {ecart(12)}
               <p
                 data-texte
                 style={{ margin: '0', fontSize: '15px', lineHeight: 1.5, color: css(couleurGris), textAlign: 'center' }}
               >
-                {texte}
+                Velmorin Pilot a besoin d’internet pour ouvrir vos projets, vos chantiers et vos factures. Vérifiez le Wi-Fi ou les données mobiles.
               </p>
               {ecart(28)}
               <div
                 data-action
                 style={{ height: '48px', flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
               >
-                {libelleBouton !== null ? (
-                  <BoutonPlein icone={iconeBouton} libelle={libelleBouton} action={action} tailleIcone={20} rayon={10} />
-                ) : (
+                {enEssai ? (
                   <Spinner taille={22} epaisseur={2.4} couleur={css(couleurTerre)} libelle={note} />
+                ) : (
+                  <BoutonPlein icone={iconeRefresh} libelle="Réessayer" action={reessayer} />
                 )}
               </div>
               {ecart(14)}
@@ -123,24 +119,4 @@ class _Cadre extends Component<ProprietesCadre> {
       </div>
     );
   }
-}
-
-export interface ProprietesHorsLigne {
-  enEssai: boolean;
-  reessayer: () => void;
-}
-
-/** The offline screen: the service cannot be reached; a retry button, or a spinner while one runs. */
-export function EcranHorsLigne({ enEssai, reessayer }: ProprietesHorsLigne) {
-  return (
-    <_Cadre
-      icone={iconeWifiOff}
-      iconeBouton={iconeRefresh}
-      titre="Pas de connexion internet"
-      texte="Velmorin Pilot a besoin d’internet pour ouvrir vos projets, vos chantiers et vos factures. Vérifiez le Wi-Fi ou les données mobiles."
-      libelleBouton={enEssai ? null : 'Réessayer'}
-      action={reessayer}
-      note={enEssai ? 'Nouvel essai…' : 'Nouvel essai automatique toutes les quelques secondes'}
-    />
-  );
 }
