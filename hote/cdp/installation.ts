@@ -12,8 +12,10 @@ export interface PlanSession {
   intercepter: () => Promise<() => void>;
   /** Bindings the scripts take. */
   liaisons: readonly string[];
-  /** Scripts at document start, in the order they must run. */
+  /** The host's own scripts at document start, in the order they must run (installed as one). */
   scripts: readonly string[];
+  /** A script from outside the host (the shell's), after them and on its own: its faults are not theirs. */
+  scriptPage?: string | null;
   /** Page lifecycle events (`load`) and network events. */
   cycleDeVie?: boolean;
   reseau?: boolean;
@@ -33,6 +35,14 @@ export interface PlanSession {
 }
 
 /**
+ * The host's scripts as one document-start script: one compile per document instead of one per
+ * script, each still run in its own function, in order, an exception of one not stopping the next.
+ */
+export function scriptsReunis(scripts: readonly string[]): string {
+  return scripts.map((s) => `try {\n${s}\n} catch (e) {}`).join('\n');
+}
+
+/**
  * Sets the session up by its plan; resolves with the interception's removal. On failure, the scripts
  * that did install are removed again (set up a second time, each would run twice in every document).
  */
@@ -43,7 +53,8 @@ export async function installerSession(session: SessionCdp, plan: PlanSession): 
   if (plan.reseau) envois.push(session.envoyer('Network.enable'));
   if (plan.inspecteur) envois.push(session.envoyer('Inspector.enable'));
   for (const name of plan.liaisons) envois.push(session.envoyer('Runtime.addBinding', { name }));
-  const ajouts = plan.scripts.map((source) => session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source }));
+  const sources = [...(plan.scripts.length ? [scriptsReunis(plan.scripts)] : []), ...(plan.scriptPage ? [plan.scriptPage] : [])];
+  const ajouts = sources.map((source) => session.envoyer('Page.addScriptToEvaluateOnNewDocument', { source }));
   envois.push(...ajouts, session.envoyer('Runtime.enable'));
   if (plan.choixFichiers) envois.push(session.envoyer('Page.setInterceptFileChooserDialog', { enabled: true }));
   if (plan.tactile) envois.push(session.envoyer('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }));

@@ -180,13 +180,13 @@ export class CadreVue {
       appel(scriptDialogues, CHEMIN_DIALOGUE),
     ];
     const script = r.scriptPage();
-    if (script) scripts.push(scriptPageGarde(script));
     // The frame resumes once its set-up is sent, without waiting for the replies, which would hold
     // its first document back a few milliseconds.
     const arreter = await installerSession(session, {
       intercepter: () => intercepter(session, (pause) => r.surPause(pause, session), r.journal, r.politique),
       liaisons: [LIAISON_APP, LIAISON_SYSTEME],
       scripts,
+      scriptPage: script ? scriptPageGarde(script) : null,
       cycleDeVie: true,
       reseau: true,
       inspecteur: true,
