@@ -71,6 +71,15 @@ const delaiChargementMs = 20_000;
  */
 const vueOnglet = { largeur: 816, hauteur: 1056 } as const;
 
+/**
+ * Put in the `<head>` of the page's copy: the copy shows nothing outside printing. Once it has printed,
+ * the tab lays the page out again for the screen before it answers the print, and a long document's
+ * layout is most of that answer's time; with the root not displayed, that layout has nothing to do.
+ * The tab loads the copy in print media (images of the print's own rules load with it) and leaves that
+ * media just before printing: the print is in print media whatever the tab's, the rule never applies to it.
+ */
+const masqueHorsImpression = '<style>@media not print{:root{display:none!important}}</style>';
+
 /** Frames inside frames copied at most this deep; deeper ones print empty. */
 const profondeurMax = 8;
 
@@ -128,7 +137,8 @@ async function copier(lecteurs: Lecteurs, session: SessionCdp, cadre: string, pr
   const monde = await lecteurs.monde(session, cadre);
   lecteurs.mondes += performance.now() - debut;
   const jeton = `velmorin-cadre-${Math.random().toString(36).slice(2)}-`;
-  const lu = (await evaluer(monde.session, monde.contexte, `${scriptCopie}(${JSON.stringify(jeton)})`, true)).value as Copie & { cadres: number };
+  const enTete = profondeur === 0 ? `, ${JSON.stringify(masqueHorsImpression)}` : '';
+  const lu = (await evaluer(monde.session, monde.contexte, `${scriptCopie}(${JSON.stringify(jeton)}${enTete})`, true)).value as Copie & { cadres: number };
   lecteurs.lus++;
   let html = lu.html;
   const enfants = await Promise.all(
@@ -354,6 +364,8 @@ async function preparer(
         await charge;
         u = performance.now();
         phases.chargement = u - v;
+        // Answered before the print is asked: the print's own message to the page could overtake it.
+        await onglet.envoyer('Emulation.setEmulatedMedia', { media: '' });
         const { data } = await onglet.envoyer('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
         v = performance.now();
         phases.pdf = v - u;
