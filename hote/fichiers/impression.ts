@@ -303,27 +303,35 @@ async function preparer(
     }
   });
   t = performance.now();
-  await Promise.all([
-    onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+  // The interception alone comes before the navigation sent ahead (its document must be held); the
+  // rest of the set-up runs alongside that navigation, and is in place before the document is served.
+  const interception = onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  const miseEnPlace = Promise.all([
+    interception,
     onglet.envoyer('Page.enable'),
     onglet.envoyer('Emulation.setScriptExecutionDisabled', { value: true }),
     onglet.envoyer('Emulation.setEmulatedMedia', { media: 'print' }),
     // The tab's own scale kept (0): only its size changes.
     onglet.envoyer('Emulation.setDeviceMetricsOverride', { width: vueOnglet.largeur, height: vueOnglet.hauteur, deviceScaleFactor: 0, mobile: false }),
-  ]);
+  ]).then(() => {
+    phases.miseEnPlace = performance.now() - t;
+  });
+  // Awaited before the copy is served; handled here so a tab closed before then leaves nothing unhandled.
+  miseEnPlace.catch(() => undefined);
   onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-  phases.miseEnPlace = performance.now() - t;
+  await interception;
   enAvance = await adresse;
   const navigation = enAvance === null ? null : onglet.envoyer('Page.navigate', { url: enAvance });
   // Awaited once the copy is made; handled here so a tab closed before then leaves nothing unhandled.
   navigation?.catch(() => undefined);
   return {
     async imprimer(copie: Copie): Promise<Buffer> {
-      servi = { adresse: sansFragment(copie.url), corps: Buffer.from(copie.html, 'utf8').toString('base64') };
-      const deja = enAvance !== null && sansFragment(enAvance) === servi.adresse;
       // What the live frames hold, read once the copy is made and ahead of the copy's requests.
       memoire = ressources(vivante, phases);
       memoire.catch(() => undefined);
+      await miseEnPlace;
+      servi = { adresse: sansFragment(copie.url), corps: Buffer.from(copie.html, 'utf8').toString('base64') };
+      const deja = enAvance !== null && sansFragment(enAvance) === servi.adresse;
       let minuterie: ReturnType<typeof setTimeout> | undefined;
       const charge = new Promise<void>((resoudre, rejeter) => {
         minuterie = setTimeout(() => {
