@@ -24,7 +24,7 @@ export interface PhasesImpression {
   cadres: number;
   /** Of the copy: making the isolated worlds it runs in, summed over frames. */
   mondes: number;
-  /** Waiting for the hidden tab once the copy was made (its opening runs alongside the copy). */
+  /** Waiting for the hidden tab once the copy was made (its opening and set-up run alongside the copy). */
   ongletAttendu: number;
   attache: number;
   /** The tab's set-up: interception, scripts off, print media, its viewport. */
@@ -65,8 +65,8 @@ const delaiChargementMs = 20_000;
 
 /**
  * The print tab's viewport, CSS px: a Letter sheet, the print's default paper. The tab lays the copy out
- * at this width outside printing too (once loaded, and again after the print), work no one sees: at a
- * phone's or a small window's width long text wraps into many more lines and that work costs more.
+ * at this width outside printing too, once loaded (in print media), work no one sees: at a phone's or
+ * a small window's width long text wraps into many more lines and that work costs more.
  * The print itself is laid out at its page size whatever the viewport.
  */
 const vueOnglet = { largeur: 816, hauteur: 1056 } as const;
@@ -329,7 +329,9 @@ async function preparer(
       // What the live frames hold, read once the copy is made and ahead of the copy's requests.
       memoire = ressources(vivante, phases);
       memoire.catch(() => undefined);
+      const attente = performance.now();
       await miseEnPlace;
+      phases.ongletAttendu += performance.now() - attente;
       servi = { adresse: sansFragment(copie.url), corps: Buffer.from(copie.html, 'utf8').toString('base64') };
       const deja = enAvance !== null && sansFragment(enAvance) === servi.adresse;
       let minuterie: ReturnType<typeof setTimeout> | undefined;
