@@ -14,12 +14,13 @@
  * copy each frame in turn and put the copy in their place.
  *
  * Run by the host with `jeton` bound, in an isolated world of the frame, so that nothing the page
- * changed in its own globals or prototypes runs while it copies.
+ * changed in its own globals or prototypes runs while it copies. `enTete`, when given, is markup put
+ * in `<head>` after the copy's `<base>` and icon.
  *
  * An element of the document with none of those below it (nor an open shadow root) says all it shows
  * in its markup: the browser serializes it itself, which on long documents is most of the copy's cost.
  */
-export const scriptCopie = `(function (jeton) {
+export const scriptCopie = `(function (jeton, enTete) {
   var vides = /^(area|base|br|col|embed|hr|img|input|link|meta|source|track|wbr|param|keygen)$/;
   var brut = /^(style|script|xmp|iframe|noembed|noframes|plaintext)$/;
   var omis = /^(script|noscript|base)$/;
@@ -146,7 +147,7 @@ export const scriptCopie = `(function (jeton) {
     if (omettre(n, nom)) return '';
     var balise = n.namespaceURI === 'http://www.w3.org/1999/xhtml' ? nom : n.tagName;
     var html = '<' + balise + attributs(n, nom) + '>';
-    if (nom === 'head') html += '<base href="' + echapperAttribut(document.baseURI) + '"><link rel="icon" href="data:,">';
+    if (nom === 'head') html += '<base href="' + echapperAttribut(document.baseURI) + '"><link rel="icon" href="data:,">' + (enTete || '');
     if (vides.test(nom) && n.namespaceURI === 'http://www.w3.org/1999/xhtml') return html;
     html += ombre(n);
     if (nom === 'style' && n.sheet) {

@@ -24,7 +24,7 @@ export interface PhasesImpression {
   cadres: number;
   /** Of the copy: making the isolated worlds it runs in, summed over frames. */
   mondes: number;
-  /** Waiting for the hidden tab once the copy was made (its opening runs alongside the copy). */
+  /** Waiting for the hidden tab once the copy was made (its opening and set-up run alongside the copy). */
   ongletAttendu: number;
   attache: number;
   /** The tab's set-up: interception, scripts off, print media, its viewport. */
@@ -65,11 +65,20 @@ const delaiChargementMs = 20_000;
 
 /**
  * The print tab's viewport, CSS px: a Letter sheet, the print's default paper. The tab lays the copy out
- * at this width outside printing too (once loaded, and again after the print), work no one sees: at a
- * phone's or a small window's width long text wraps into many more lines and that work costs more.
+ * at this width outside printing too, once loaded (in print media), work no one sees: at a phone's or
+ * a small window's width long text wraps into many more lines and that work costs more.
  * The print itself is laid out at its page size whatever the viewport.
  */
 const vueOnglet = { largeur: 816, hauteur: 1056 } as const;
+
+/**
+ * Put in the `<head>` of the page's copy: the copy shows nothing outside printing. Once it has printed,
+ * the tab lays the page out again for the screen before it answers the print, and a long document's
+ * layout is most of that answer's time; with the root not displayed, that layout has nothing to do.
+ * The tab loads the copy in print media (images of the print's own rules load with it) and leaves that
+ * media just before printing: the print is in print media whatever the tab's, the rule never applies to it.
+ */
+const masqueHorsImpression = '<style>@media not print{:root{display:none!important}}</style>';
 
 /** Frames inside frames copied at most this deep; deeper ones print empty. */
 const profondeurMax = 8;
@@ -128,7 +137,8 @@ async function copier(lecteurs: Lecteurs, session: SessionCdp, cadre: string, pr
   const monde = await lecteurs.monde(session, cadre);
   lecteurs.mondes += performance.now() - debut;
   const jeton = `velmorin-cadre-${Math.random().toString(36).slice(2)}-`;
-  const lu = (await evaluer(monde.session, monde.contexte, `${scriptCopie}(${JSON.stringify(jeton)})`, true)).value as Copie & { cadres: number };
+  const enTete = profondeur === 0 ? `, ${JSON.stringify(masqueHorsImpression)}` : '';
+  const lu = (await evaluer(monde.session, monde.contexte, `${scriptCopie}(${JSON.stringify(jeton)}${enTete})`, true)).value as Copie & { cadres: number };
   lecteurs.lus++;
   let html = lu.html;
   const enfants = await Promise.all(
@@ -293,27 +303,37 @@ async function preparer(
     }
   });
   t = performance.now();
-  await Promise.all([
-    onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] }),
+  // The interception alone comes before the navigation sent ahead (its document must be held); the
+  // rest of the set-up runs alongside that navigation, and is in place before the document is served.
+  const interception = onglet.envoyer('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  const miseEnPlace = Promise.all([
+    interception,
     onglet.envoyer('Page.enable'),
     onglet.envoyer('Emulation.setScriptExecutionDisabled', { value: true }),
     onglet.envoyer('Emulation.setEmulatedMedia', { media: 'print' }),
     // The tab's own scale kept (0): only its size changes.
     onglet.envoyer('Emulation.setDeviceMetricsOverride', { width: vueOnglet.largeur, height: vueOnglet.hauteur, deviceScaleFactor: 0, mobile: false }),
-  ]);
+  ]).then(() => {
+    phases.miseEnPlace = performance.now() - t;
+  });
+  // Awaited before the copy is served; handled here so a tab closed before then leaves nothing unhandled.
+  miseEnPlace.catch(() => undefined);
   onglet.envoyerSansAttendre('Runtime.runIfWaitingForDebugger');
-  phases.miseEnPlace = performance.now() - t;
+  await interception;
   enAvance = await adresse;
   const navigation = enAvance === null ? null : onglet.envoyer('Page.navigate', { url: enAvance });
   // Awaited once the copy is made; handled here so a tab closed before then leaves nothing unhandled.
   navigation?.catch(() => undefined);
   return {
     async imprimer(copie: Copie): Promise<Buffer> {
-      servi = { adresse: sansFragment(copie.url), corps: Buffer.from(copie.html, 'utf8').toString('base64') };
-      const deja = enAvance !== null && sansFragment(enAvance) === servi.adresse;
       // What the live frames hold, read once the copy is made and ahead of the copy's requests.
       memoire = ressources(vivante, phases);
       memoire.catch(() => undefined);
+      const attente = performance.now();
+      await miseEnPlace;
+      phases.ongletAttendu += performance.now() - attente;
+      servi = { adresse: sansFragment(copie.url), corps: Buffer.from(copie.html, 'utf8').toString('base64') };
+      const deja = enAvance !== null && sansFragment(enAvance) === servi.adresse;
       let minuterie: ReturnType<typeof setTimeout> | undefined;
       const charge = new Promise<void>((resoudre, rejeter) => {
         minuterie = setTimeout(() => {
@@ -354,6 +374,8 @@ async function preparer(
         await charge;
         u = performance.now();
         phases.chargement = u - v;
+        // Answered before the print is asked: the print's own message to the page could overtake it.
+        await onglet.envoyer('Emulation.setEmulatedMedia', { media: '' });
         const { data } = await onglet.envoyer('Page.printToPDF', { printBackground: true, preferCSSPageSize: true });
         v = performance.now();
         phases.pdf = v - u;
