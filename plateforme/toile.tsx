@@ -1,4 +1,4 @@
-import { Component, createRef, type RefObject } from 'preact';
+import { Component, createContext, createRef, type RefObject } from 'preact';
 import { memesChamps } from './memes_champs.ts';
 
 /**
@@ -134,6 +134,32 @@ const proprietesForme = ['largeur', 'hauteur', 'debord', 'couvrir', 'tuiles', 'f
 const proprietesMesures = ['largeur', 'hauteur', 'debord', 'motif', 'fixe'] as const;
 
 /**
+ * Areas built together, measured at once: every box read on one layout, then every area's canvases
+ * laid out and painted. Measured one by one as each mounts, each would read after the previous one's
+ * canvases went in, and force a style and layout of its own. Its owner measures it once the whole
+ * tree is in the page (its own mount comes after its children's); areas mounted after that measure alone.
+ */
+export class LotToiles {
+  // each area's reading, which gives back its writing
+  private _lectures: (() => (() => void) | null)[] | null = [];
+
+  /** Holds an area's measure for the lot's; false once the lot has measured. */
+  retenir(lire: () => (() => void) | null): boolean {
+    this._lectures?.push(lire);
+    return this._lectures !== null;
+  }
+
+  mesurer(): void {
+    const lectures = this._lectures ?? [];
+    this._lectures = null;
+    for (const ecrire of lectures.map((lire) => lire())) ecrire?.();
+  }
+}
+
+/** The lot the areas below are built in. */
+export const ContexteLot = createContext<LotToiles | null>(null);
+
+/**
  * A painted area: a box of the layout with a canvas that may be larger than it, placed absolutely,
  * blind to touches, its backing store on whole device pixels of the screen wherever the box lies,
  * the drawing shifted by the box's fraction of a pixel: it shows what a drawing made at the box's
@@ -142,6 +168,8 @@ const proprietesMesures = ['largeur', 'hauteur', 'debord', 'motif', 'fixe'] as c
  * rebuild, so animation frames cause no layout.
  */
 export class Toile extends Component<ProprietesToile> {
+  static override contextType = ContexteLot;
+  declare context: LotToiles | null;
   private readonly _zone = createRef<HTMLDivElement>();
   private readonly _calque = createRef<HTMLDivElement>();
   private _geometrie: Geometrie | null = null;
@@ -173,7 +201,15 @@ export class Toile extends Component<ProprietesToile> {
     // grows, a screen turned, insets that change): the sizes of its ancestors are watched too.
     for (let e = zone.parentElement; e && e !== document.body; e = e.parentElement) this._observateur.observe(e);
     this._suivreRatio();
-    this._mesurer(false);
+    // Within a lot still being built, measured with the lot's other areas once all are in the page.
+    const lot = this.context;
+    const lire = () => {
+      const lue = this._demontee ? null : this._lire();
+      return lue && (() => {
+        if (!this._demontee) this._poser(lue, false);
+      });
+    };
+    if (!lot?.retenir(lire)) this._mesurer(false);
   }
 
   // A rebuild that hands the same painter (or one that draws the same) and the same geometry
@@ -234,9 +270,14 @@ export class Toile extends Component<ProprietesToile> {
   }
 
   private _mesurer(tuilesChangees: boolean): void {
+    const lue = this._lire();
+    if (lue) this._poser(lue, tuilesChangees);
+  }
+
+  /** The area's geometry, read from the layout; writes nothing. */
+  private _lire(): { g: Geometrie; cote: number | null } | null {
     const zone = this._zone.current;
-    const calque = this._calque.current;
-    if (!zone || !calque) return;
+    if (!zone) return null;
     const { largeur, hauteur, debord = 0, couvrir } = this.props;
     const l = largeur ?? zone.clientWidth;
     const h = hauteur ?? zone.clientHeight;
@@ -257,6 +298,13 @@ export class Toile extends Component<ProprietesToile> {
         g = { ...base, gauche: -debord, haut: -debord, largeurToile: l + 2 * debord, hauteurToile: h + 2 * debord };
       }
     }
+    return { g, cote };
+  }
+
+  /** Lays the area's canvases out for `g` when it changed (or the tiles did), and paints. */
+  private _poser({ g, cote }: { g: Geometrie; cote: number | null }, tuilesChangees: boolean): void {
+    const calque = this._calque.current;
+    if (!calque) return;
     const fixe = this.props.fixe === true;
     const modeChange = cote !== this._coteMotif || fixe !== this._fixe;
     this._coteMotif = cote;
@@ -274,9 +322,10 @@ export class Toile extends Component<ProprietesToile> {
     } else {
       s.left = '0';
       s.top = '0';
-      s.width = `${l}px`;
-      s.height = `${h}px`;
-      this._poserCanevas(calque, [{ x: 0, y: 0, largeur: Math.round(cote * ratio), hauteur: Math.round(cote * ratio) }], ratio, 0, 0);
+      s.width = `${g.largeur}px`;
+      s.height = `${g.hauteur}px`;
+      const cotePx = Math.round(cote * g.ratio);
+      this._poserCanevas(calque, [{ x: 0, y: 0, largeur: cotePx, hauteur: cotePx }], g.ratio, 0, 0);
     }
     this._peindre(true);
   }
@@ -398,15 +447,24 @@ export class Toile extends Component<ProprietesToile> {
         return;
       }
       // PNG is lossless, and the square spans whole device pixels: its repeats show the drawing's
-      // own pixels. Encoded at once (the square is small; an encoding in idle time can come late)
-      // and decoded before it is shown, so the background never shows a frame without its image.
+      // own pixels. Encoded at once (the square is small; an encoding in idle time can come late).
+      const adresse = tuile.toile.toDataURL('image/png');
+      const fond = `url("${adresse}")`;
+      if (calque.style.backgroundImage === '') {
+        // Nothing shown yet: set in the paint's own task, so that the frame's style and paint take
+        // it in. Set once decoded, it cost a later frame a style update and a paint, and an image
+        // element's load a forced style update.
+        calque.style.backgroundImage = fond;
+        return;
+      }
+      // A new drawing over one shown is decoded first, so the background never shows a frame without its image.
       const image = new Image();
-      image.src = tuile.toile.toDataURL('image/png');
+      image.src = adresse;
       image.decode().then(
         () => {
           if (!aJour()) return;
           this._imageMotif = image;
-          calque.style.backgroundImage = `url("${image.src}")`;
+          calque.style.backgroundImage = fond;
         },
         () => undefined,
       );

@@ -8,6 +8,7 @@ import { ContexteMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { pur } from '../plateforme/pur.tsx';
 import { version } from '../plateforme/reglages.ts';
+import { ContexteLot, LotToiles } from '../plateforme/toile.tsx';
 import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
 import { LogoVelmorin } from './logo.tsx';
 import { LogoDeporte } from './logo_deporte.ts';
@@ -189,11 +190,17 @@ class _OuvertureState extends Component<ProprietesEtat> {
   private readonly _sources: SourceImages[] = [];
   private readonly _desabonnements: (() => void)[] = [];
   private readonly _racine = createRef<HTMLDivElement>();
+  // the grid's, the guides' and the logo's areas, measured together as the overlay mounts
+  private readonly _toiles = new LotToiles();
   // what the last build was made from
   private _construit: readonly unknown[] | null = null;
 
   override componentWillMount(): void {
     if (this.props.attente) this._creerBoucle().repeter();
+  }
+
+  override componentDidMount(): void {
+    this._toiles.mesurer();
   }
 
   override componentDidUpdate(): void {
@@ -267,28 +274,30 @@ class _OuvertureState extends Component<ProprietesEtat> {
     const identite: unknown = present ? message : attente;
     return (
       <ContexteCalees.Provider value={this._calees}>
-        <div ref={this._racine} style={styleRacine}>
-          <GrilleFondue />
-          <div data-defilement style={styleDefilement(gauche, droite)}>
-            <div style={styleColonne}>
-              <div style={styleBoiteLogo}>
-                <GuidesAnimes racine={this._racine} />
-                <div style={pleineBoite}>
-                  <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} deporter={this._logo?.deporter} />
+        <ContexteLot.Provider value={this._toiles}>
+          <div ref={this._racine} style={styleRacine}>
+            <GrilleFondue />
+            <div data-defilement style={styleDefilement(gauche, droite)}>
+              <div style={styleColonne}>
+                <div style={styleBoiteLogo}>
+                  <GuidesAnimes racine={this._racine} />
+                  <div style={pleineBoite}>
+                    <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} deporter={this._logo?.deporter} />
+                  </div>
                 </div>
+                {ecart30}
+                <_Apparition images={imagesTitre()} a={cles.momentTitre} enfant={titre} />
+                {ecart8}
+                <_Apparition images={imagesSlogan()} a={cles.momentSlogan} enfant={slogan} />
+                {ecart40}
+                <_Barre phase={attente ? boucle : null} />
+                {ecart14}
+                <_Statut identite={identite} texte={statut} />
               </div>
-              {ecart30}
-              <_Apparition images={imagesTitre()} a={cles.momentTitre} enfant={titre} />
-              {ecart8}
-              <_Apparition images={imagesSlogan()} a={cles.momentSlogan} enfant={slogan} />
-              {ecart40}
-              <_Barre phase={attente ? boucle : null} />
-              {ecart14}
-              <_Statut identite={identite} texte={statut} />
             </div>
+            <_Version bas={bas} gauche={gauche} droite={droite} />
           </div>
-          <_Version bas={bas} gauche={gauche} droite={droite} />
-        </div>
+        </ContexteLot.Provider>
       </ContexteCalees.Provider>
     );
   }
