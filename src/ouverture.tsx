@@ -37,19 +37,15 @@ const apparition = (x: number) => ({ opacity: x, transform: `translateY(${(1 - x
 const imagesTitre = piste(cles.titre, apparition);
 const imagesSlogan = piste(cles.slogan, apparition);
 const imagesVersion = piste(cles.version, opacite);
-const visible: Keyframe[] = [{ visibility: 'visible' }];
-
 /**
- * Fades its child in while it rises the last 10 px into place; the layout does not move. A text kept
- * on a layer of its own for its fade is painted even while fully transparent: hidden until the
- * moment `a` it starts to show, it is painted only then. The hidden one is the text inside: an
- * animation of a block that does not paint is not given to the compositor, then or later.
+ * Fades its child in while it rises the last 10 px into place; the layout does not move. Its text is
+ * painted with the overlay's first frame, at opacity 0 on a layer of its own: hidden until its moment
+ * instead, its showing was a change the compositor cannot play, and cost the main thread a few
+ * frames of style, paint and commit as the sequence ran.
  */
-const _Apparition = pur(({ images, a, enfant }: { images: Keyframe[]; a: number; enfant: ComponentChildren }) => (
+const _Apparition = pur(({ images, enfant }: { images: Keyframe[]; enfant: ComponentChildren }) => (
   <Calee data-apparition images={images} style={{ willChange: 'transform, opacity' }}>
-    <Calee images={visible} a={a} style={{ visibility: 'hidden' }}>
-      {enfant}
-    </Calee>
+    {enfant}
   </Calee>
 ));
 
@@ -286,9 +282,9 @@ class _OuvertureState extends Component<ProprietesEtat> {
                   </div>
                 </div>
                 {ecart30}
-                <_Apparition images={imagesTitre()} a={cles.momentTitre} enfant={titre} />
+                <_Apparition images={imagesTitre()} enfant={titre} />
                 {ecart8}
-                <_Apparition images={imagesSlogan()} a={cles.momentSlogan} enfant={slogan} />
+                <_Apparition images={imagesSlogan()} enfant={slogan} />
                 {ecart40}
                 <_Barre phase={attente ? boucle : null} />
                 {ecart14}
