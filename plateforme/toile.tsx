@@ -5,9 +5,12 @@ import { memesChamps } from './memes_champs.ts';
  * What draws a painted area. Painters are immutable and made anew on every build; the area asks
  * the new one, against the one it last painted, whether the drawing changed.
  */
+/** What a painter draws on: a canvas of the page, or one off it. */
+export type Contexte2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export abstract class Peintre {
   /** Draws in the area's logical pixels, origin at its top-left corner; may draw beyond it. */
-  abstract peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void;
+  abstract peindre(ctx: Contexte2D, largeur: number, hauteur: number): void;
   /**
    * Whether this painter draws something other than `ancien` (always of the same class): by
    * default, whether one of its fields, which are all the drawing depends on, differs.
@@ -40,8 +43,8 @@ export interface ProprietesToile {
    */
   tuiles?: readonly Rectangle[];
   /**
-   * For a drawing that rarely changes: each tile's canvas stays out of the page and is shown as a
-   * bitmap of itself, handed to the compositor once per repaint. A software-composited canvas in
+   * For a drawing that rarely changes: each tile is painted on a canvas out of the page and shown
+   * as a bitmap of it, handed to the compositor once per repaint. A software-composited canvas in
    * the page is copied whole to the compositor on every frame, even when clean, and needs new
    * buffers for its first few frames.
    */
@@ -82,8 +85,10 @@ function memesTuiles(a: readonly Rectangle[] | undefined, b: readonly Rectangle[
 
 /** One canvas of the area, placed on whole device pixels of the canvas region. */
 interface Tuile {
-  // out of the page when the area is fixed or a pattern
+  // out of the page when the area is a pattern, or fixed where no offscreen canvas exists
   toile: HTMLCanvasElement;
+  // where a fixed tile is painted, its bitmap then handed to `toile`, which shows it
+  hors: OffscreenCanvas | null;
   // its top-left corner in device pixels from the region's origin
   x: number;
   y: number;
@@ -371,10 +376,15 @@ export class Toile extends Component<ProprietesToile> {
   private _poserCanevas(calque: HTMLDivElement, coupes: readonly Rectangle[], ratio: number, dx: number, dy: number): void {
     this._decalage = [dx, dy];
     const tuiles: Tuile[] = [];
+    // A fixed tile painted on an offscreen canvas hands its bitmap over as it is: no copy, and no
+    // second canvas in the page to show it.
+    const hors = this._fixe && this._coteMotif === null && typeof OffscreenCanvas === 'function';
     for (const { x, y, largeur, hauteur } of coupes) {
       if (largeur <= 0 || hauteur <= 0) continue;
       const ancienne = this._tuiles[tuiles.length];
-      const toile = ancienne && !ancienne.deportee && !this.props.deporter ? ancienne.toile : document.createElement('canvas');
+      // a canvas keeps the kind of context it was first given
+      const reprise = ancienne && !ancienne.deportee && !this.props.deporter && (ancienne.hors !== null) === hors;
+      const toile = reprise ? ancienne.toile : document.createElement('canvas');
       const st = toile.style;
       st.position = 'absolute';
       st.left = `${x / ratio}px`;
@@ -384,14 +394,14 @@ export class Toile extends Component<ProprietesToile> {
       // setting the size clears the backing store, even to the same value
       toile.width = largeur;
       toile.height = hauteur;
-      tuiles.push({ toile, x, y, vue: null, deportee: false });
+      tuiles.push({ toile, hors: hors ? new OffscreenCanvas(largeur, hauteur) : null, x, y, vue: null, deportee: false });
     }
     for (const t of this._tuiles) {
       t.vue?.remove();
       t.toile.remove();
     }
     this._tuiles = tuiles;
-    if (this._coteMotif === null && !this._fixe) for (const t of tuiles) calque.appendChild(t.toile);
+    if (this._coteMotif === null && (!this._fixe || hors)) for (const t of tuiles) calque.appendChild(t.toile);
   }
 
   /** Paints when the drawing changed (or `force`); tells whether it did. */
@@ -420,10 +430,10 @@ export class Toile extends Component<ProprietesToile> {
     const vide = peintre.vide();
     // a pattern's square is cut from the drawing of the whole area, like any tile
     for (const tuile of this._tuiles) {
-      const { toile, x, y } = tuile;
+      const { toile, hors, x, y } = tuile;
       // a blank canvas leaves the page; cleared all the same, so that it never shows an old drawing
       toile.style.display = vide ? 'none' : '';
-      const ctx = toile.getContext('2d');
+      const ctx: Contexte2D | null = hors ? hors.getContext('2d') : toile.getContext('2d');
       if (!ctx) continue;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, toile.width, toile.height);
@@ -472,6 +482,10 @@ export class Toile extends Component<ProprietesToile> {
     }
     // A bitmap handed to a canvas of its own is given to the compositor once, and shows the
     // canvas's pixels where the canvas would have shown them.
+    if (tuile.hors) {
+      if (!vide) tuile.toile.getContext('bitmaprenderer')?.transferFromImageBitmap(tuile.hors.transferToImageBitmap());
+      return;
+    }
     if (vide) {
       if (tuile.vue) tuile.vue.style.display = 'none';
       return;
