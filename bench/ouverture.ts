@@ -14,7 +14,8 @@
 // floor of what this machine can show; at 6× the overlay is judged against it run by run.
 // BENCH_DETAIL=1 also lists the main thread's time by event name; BENCH_WORST=k lists the k costliest
 // frames of the last 4× run with their events' own time (nested events taken out), BENCH_EVENTS_PER_FRAME
-// events each (default 7). The older BANC_DETAIL, BANC_PIRES and BANC_DETAILS_PAR_IMAGE still work.
+// events each (default 7); with BENCH_WORST_RATE=r, those of every run at ÷r instead. The older
+// BANC_DETAIL, BANC_PIRES and BANC_DETAILS_PAR_IMAGE still work.
 import type { SessionCdp } from '../hote/cdp/connexion.ts';
 import { fixe, lireOptions, lireVariable, mediane, pause, verdict } from './outils.ts';
 import { ongletTelephone } from './onglet_seul.ts';
@@ -306,12 +307,23 @@ try {
     console.log([...dernier.parNom].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `  ${n}: ${d.toFixed(1)}`).join('\n'));
   }
   const pires = Number(lireVariable('BENCH_WORST', 'BANC_PIRES') ?? 0);
-  if (pires > 0 && dernier) {
-    console.log(`\nCPU ÷4, last run, the ${pires} costliest frames (own time by event, ms):`);
-    for (const i of [...dernier.images].sort((a, b) => b.totalMs - a.totalMs).slice(0, pires)) {
-      const detail = i.detail.slice(0, Number(lireVariable('BENCH_EVENTS_PER_FRAME', 'BANC_DETAILS_PAR_IMAGE') ?? 7)).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
+  const parImage = Number(lireVariable('BENCH_EVENTS_PER_FRAME', 'BANC_DETAILS_PAR_IMAGE') ?? 7);
+  const lister = (images: Image[]) => {
+    for (const i of [...images].sort((a, b) => b.totalMs - a.totalMs).slice(0, pires)) {
+      const detail = i.detail.slice(0, parImage).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
       console.log(`  at ${i.debutMs.toFixed(0).padStart(5)} ms: ${i.totalMs.toFixed(1).padStart(6)} — ${detail}`);
     }
+  };
+  const rythmePires = Number(process.env.BENCH_WORST_RATE ?? 0);
+  if (pires > 0 && rythmePires > 0) {
+    // every run at that rate, the first frame included
+    (parRythme.get(rythmePires) ?? []).forEach((t, n) => {
+      console.log(`\nCPU ÷${rythmePires}, run ${n + 1}, the ${pires} costliest frames (own time by event, ms):`);
+      lister(t.images);
+    });
+  } else if (pires > 0 && dernier) {
+    console.log(`\nCPU ÷4, last run, the ${pires} costliest frames (own time by event, ms):`);
+    lister(dernier.images);
   }
 } finally {
   await page.fermer();

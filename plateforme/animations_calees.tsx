@@ -18,18 +18,10 @@ export class AnimationsCalees {
     private readonly _horloge: Horloge,
   ) {}
 
-  /**
-   * Animates `element` through `images` over the run, or, given `a` (a fraction of the run), sets
-   * the one keyframe of `images` on it from that moment on. A change at a moment keeps the main
-   * thread asleep until then, where a keyframe that stands still over the run would wake it at
-   * every frame. Gives back its removal (the animation cancelled).
-   */
-  animer(element: Element, images: Keyframe[], a?: number): () => void {
+  /** Animates `element` through `images` over the run. Gives back its removal (the animation cancelled). */
+  animer(element: Element, images: Keyframe[]): () => void {
     if (this._liberees) return () => undefined;
-    const animation =
-      a === undefined
-        ? element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' })
-        : element.animate([images[0] ?? {}, images[0] ?? {}], { delay: a * this.duree, duration: 1, fill: 'forwards' });
+    const animation = element.animate(images, { duration: this.duree, fill: 'both', easing: 'linear' });
     this._animations.add(animation);
     if (this._debut === null) animation.pause();
     else this._horloge.caler(animation, this._debut);
@@ -60,8 +52,6 @@ export const ContexteCalees = createContext<AnimationsCalees | null>(null);
 export interface ProprietesCalee {
   /** What the element shows over the run; built once, so given as a constant. */
   images: Keyframe[];
-  /** When given, `images` is one keyframe that holds from this fraction of the run on. */
-  a?: number;
   style?: CSSProperties;
   children?: ComponentChildren;
   /** `data-*` attributes, tests and benchmarks find the pieces by them */
@@ -77,7 +67,7 @@ export class Calee extends Component<ProprietesCalee> {
 
   override componentDidMount(): void {
     const element = this._element.current;
-    if (element && this.context) this._retirer = this.context.animer(element, this.props.images, this.props.a);
+    if (element && this.context) this._retirer = this.context.animer(element, this.props.images);
   }
 
   override componentWillUnmount(): void {
@@ -87,9 +77,9 @@ export class Calee extends Component<ProprietesCalee> {
   }
 
   override render(): JSX.Element {
-    const { images, a, style, children, ...donnees } = this.props;
+    const { images, style, children, ...donnees } = this.props;
     // until its animation is made, the element shows where that animation starts
-    const premiere = a === undefined ? images[0] : undefined;
+    const premiere = images[0];
     const depart = premiere ? Object.fromEntries(Object.entries(premiere).filter(([cle]) => cle !== 'offset' && cle !== 'easing')) : null;
     return (
       <div ref={this._element} style={depart ? Object.assign({}, style, depart) : style} {...donnees}>

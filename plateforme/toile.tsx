@@ -1,13 +1,16 @@
-import { Component, createRef, type RefObject } from 'preact';
+import { Component, createContext, createRef, type RefObject } from 'preact';
 import { memesChamps } from './memes_champs.ts';
 
 /**
  * What draws a painted area. Painters are immutable and made anew on every build; the area asks
  * the new one, against the one it last painted, whether the drawing changed.
  */
+/** What a painter draws on: a canvas of the page, or one off it. */
+export type Contexte2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 export abstract class Peintre {
   /** Draws in the area's logical pixels, origin at its top-left corner; may draw beyond it. */
-  abstract peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void;
+  abstract peindre(ctx: Contexte2D, largeur: number, hauteur: number): void;
   /**
    * Whether this painter draws something other than `ancien` (always of the same class): by
    * default, whether one of its fields, which are all the drawing depends on, differs.
@@ -40,8 +43,8 @@ export interface ProprietesToile {
    */
   tuiles?: readonly Rectangle[];
   /**
-   * For a drawing that rarely changes: each tile's canvas stays out of the page and is shown as a
-   * bitmap of itself, handed to the compositor once per repaint. A software-composited canvas in
+   * For a drawing that rarely changes: each tile is painted on a canvas out of the page and shown
+   * as a bitmap of it, handed to the compositor once per repaint. A software-composited canvas in
    * the page is copied whole to the compositor on every frame, even when clean, and needs new
    * buffers for its first few frames.
    */
@@ -82,8 +85,10 @@ function memesTuiles(a: readonly Rectangle[] | undefined, b: readonly Rectangle[
 
 /** One canvas of the area, placed on whole device pixels of the canvas region. */
 interface Tuile {
-  // out of the page when the area is fixed or a pattern
+  // out of the page when the area is a pattern, or fixed where no offscreen canvas exists
   toile: HTMLCanvasElement;
+  // where a fixed tile is painted, its bitmap then handed to `toile`, which shows it
+  hors: OffscreenCanvas | null;
   // its top-left corner in device pixels from the region's origin
   x: number;
   y: number;
@@ -134,6 +139,32 @@ const proprietesForme = ['largeur', 'hauteur', 'debord', 'couvrir', 'tuiles', 'f
 const proprietesMesures = ['largeur', 'hauteur', 'debord', 'motif', 'fixe'] as const;
 
 /**
+ * Areas built together, measured at once: every box read on one layout, then every area's canvases
+ * laid out and painted. Measured one by one as each mounts, each would read after the previous one's
+ * canvases went in, and force a style and layout of its own. Its owner measures it once the whole
+ * tree is in the page (its own mount comes after its children's); areas mounted after that measure alone.
+ */
+export class LotToiles {
+  // each area's reading, which gives back its writing
+  private _lectures: (() => (() => void) | null)[] | null = [];
+
+  /** Holds an area's measure for the lot's; false once the lot has measured. */
+  retenir(lire: () => (() => void) | null): boolean {
+    this._lectures?.push(lire);
+    return this._lectures !== null;
+  }
+
+  mesurer(): void {
+    const lectures = this._lectures ?? [];
+    this._lectures = null;
+    for (const ecrire of lectures.map((lire) => lire())) ecrire?.();
+  }
+}
+
+/** The lot the areas below are built in. */
+export const ContexteLot = createContext<LotToiles | null>(null);
+
+/**
  * A painted area: a box of the layout with a canvas that may be larger than it, placed absolutely,
  * blind to touches, its backing store on whole device pixels of the screen wherever the box lies,
  * the drawing shifted by the box's fraction of a pixel: it shows what a drawing made at the box's
@@ -142,6 +173,8 @@ const proprietesMesures = ['largeur', 'hauteur', 'debord', 'motif', 'fixe'] as c
  * rebuild, so animation frames cause no layout.
  */
 export class Toile extends Component<ProprietesToile> {
+  static override contextType = ContexteLot;
+  declare context: LotToiles | null;
   private readonly _zone = createRef<HTMLDivElement>();
   private readonly _calque = createRef<HTMLDivElement>();
   private _geometrie: Geometrie | null = null;
@@ -173,7 +206,15 @@ export class Toile extends Component<ProprietesToile> {
     // grows, a screen turned, insets that change): the sizes of its ancestors are watched too.
     for (let e = zone.parentElement; e && e !== document.body; e = e.parentElement) this._observateur.observe(e);
     this._suivreRatio();
-    this._mesurer(false);
+    // Within a lot still being built, measured with the lot's other areas once all are in the page.
+    const lot = this.context;
+    const lire = () => {
+      const lue = this._demontee ? null : this._lire();
+      return lue && (() => {
+        if (!this._demontee) this._poser(lue, false);
+      });
+    };
+    if (!lot?.retenir(lire)) this._mesurer(false);
   }
 
   // A rebuild that hands the same painter (or one that draws the same) and the same geometry
@@ -234,9 +275,14 @@ export class Toile extends Component<ProprietesToile> {
   }
 
   private _mesurer(tuilesChangees: boolean): void {
+    const lue = this._lire();
+    if (lue) this._poser(lue, tuilesChangees);
+  }
+
+  /** The area's geometry, read from the layout; writes nothing. */
+  private _lire(): { g: Geometrie; cote: number | null } | null {
     const zone = this._zone.current;
-    const calque = this._calque.current;
-    if (!zone || !calque) return;
+    if (!zone) return null;
     const { largeur, hauteur, debord = 0, couvrir } = this.props;
     const l = largeur ?? zone.clientWidth;
     const h = hauteur ?? zone.clientHeight;
@@ -257,6 +303,13 @@ export class Toile extends Component<ProprietesToile> {
         g = { ...base, gauche: -debord, haut: -debord, largeurToile: l + 2 * debord, hauteurToile: h + 2 * debord };
       }
     }
+    return { g, cote };
+  }
+
+  /** Lays the area's canvases out for `g` when it changed (or the tiles did), and paints. */
+  private _poser({ g, cote }: { g: Geometrie; cote: number | null }, tuilesChangees: boolean): void {
+    const calque = this._calque.current;
+    if (!calque) return;
     const fixe = this.props.fixe === true;
     const modeChange = cote !== this._coteMotif || fixe !== this._fixe;
     this._coteMotif = cote;
@@ -274,9 +327,10 @@ export class Toile extends Component<ProprietesToile> {
     } else {
       s.left = '0';
       s.top = '0';
-      s.width = `${l}px`;
-      s.height = `${h}px`;
-      this._poserCanevas(calque, [{ x: 0, y: 0, largeur: Math.round(cote * ratio), hauteur: Math.round(cote * ratio) }], ratio, 0, 0);
+      s.width = `${g.largeur}px`;
+      s.height = `${g.hauteur}px`;
+      const cotePx = Math.round(cote * g.ratio);
+      this._poserCanevas(calque, [{ x: 0, y: 0, largeur: cotePx, hauteur: cotePx }], g.ratio, 0, 0);
     }
     this._peindre(true);
   }
@@ -322,10 +376,15 @@ export class Toile extends Component<ProprietesToile> {
   private _poserCanevas(calque: HTMLDivElement, coupes: readonly Rectangle[], ratio: number, dx: number, dy: number): void {
     this._decalage = [dx, dy];
     const tuiles: Tuile[] = [];
+    // A fixed tile painted on an offscreen canvas hands its bitmap over as it is: no copy, and no
+    // second canvas in the page to show it.
+    const hors = this._fixe && this._coteMotif === null && typeof OffscreenCanvas === 'function';
     for (const { x, y, largeur, hauteur } of coupes) {
       if (largeur <= 0 || hauteur <= 0) continue;
       const ancienne = this._tuiles[tuiles.length];
-      const toile = ancienne && !ancienne.deportee && !this.props.deporter ? ancienne.toile : document.createElement('canvas');
+      // a canvas keeps the kind of context it was first given
+      const reprise = ancienne && !ancienne.deportee && !this.props.deporter && (ancienne.hors !== null) === hors;
+      const toile = reprise ? ancienne.toile : document.createElement('canvas');
       const st = toile.style;
       st.position = 'absolute';
       st.left = `${x / ratio}px`;
@@ -335,14 +394,14 @@ export class Toile extends Component<ProprietesToile> {
       // setting the size clears the backing store, even to the same value
       toile.width = largeur;
       toile.height = hauteur;
-      tuiles.push({ toile, x, y, vue: null, deportee: false });
+      tuiles.push({ toile, hors: hors ? new OffscreenCanvas(largeur, hauteur) : null, x, y, vue: null, deportee: false });
     }
     for (const t of this._tuiles) {
       t.vue?.remove();
       t.toile.remove();
     }
     this._tuiles = tuiles;
-    if (this._coteMotif === null && !this._fixe) for (const t of tuiles) calque.appendChild(t.toile);
+    if (this._coteMotif === null && (!this._fixe || hors)) for (const t of tuiles) calque.appendChild(t.toile);
   }
 
   /** Paints when the drawing changed (or `force`); tells whether it did. */
@@ -371,10 +430,10 @@ export class Toile extends Component<ProprietesToile> {
     const vide = peintre.vide();
     // a pattern's square is cut from the drawing of the whole area, like any tile
     for (const tuile of this._tuiles) {
-      const { toile, x, y } = tuile;
+      const { toile, hors, x, y } = tuile;
       // a blank canvas leaves the page; cleared all the same, so that it never shows an old drawing
       toile.style.display = vide ? 'none' : '';
-      const ctx = toile.getContext('2d');
+      const ctx: Contexte2D | null = hors ? hors.getContext('2d') : toile.getContext('2d');
       if (!ctx) continue;
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, toile.width, toile.height);
@@ -398,15 +457,24 @@ export class Toile extends Component<ProprietesToile> {
         return;
       }
       // PNG is lossless, and the square spans whole device pixels: its repeats show the drawing's
-      // own pixels. Encoded at once (the square is small; an encoding in idle time can come late)
-      // and decoded before it is shown, so the background never shows a frame without its image.
+      // own pixels. Encoded at once (the square is small; an encoding in idle time can come late).
+      const adresse = tuile.toile.toDataURL('image/png');
+      const fond = `url("${adresse}")`;
+      if (calque.style.backgroundImage === '') {
+        // Nothing shown yet: set in the paint's own task, so that the frame's style and paint take
+        // it in. Set once decoded, it cost a later frame a style update and a paint, and an image
+        // element's load a forced style update.
+        calque.style.backgroundImage = fond;
+        return;
+      }
+      // A new drawing over one shown is decoded first, so the background never shows a frame without its image.
       const image = new Image();
-      image.src = tuile.toile.toDataURL('image/png');
+      image.src = adresse;
       image.decode().then(
         () => {
           if (!aJour()) return;
           this._imageMotif = image;
-          calque.style.backgroundImage = `url("${image.src}")`;
+          calque.style.backgroundImage = fond;
         },
         () => undefined,
       );
@@ -414,6 +482,10 @@ export class Toile extends Component<ProprietesToile> {
     }
     // A bitmap handed to a canvas of its own is given to the compositor once, and shows the
     // canvas's pixels where the canvas would have shown them.
+    if (tuile.hors) {
+      if (!vide) tuile.toile.getContext('bitmaprenderer')?.transferFromImageBitmap(tuile.hors.transferToImageBitmap());
+      return;
+    }
     if (vide) {
       if (tuile.vue) tuile.vue.style.display = 'none';
       return;

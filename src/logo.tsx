@@ -1,4 +1,4 @@
-import { Peintre, Toile, type Deport } from '../plateforme/toile.tsx';
+import { Peintre, Toile, type Contexte2D, type Deport } from '../plateforme/toile.tsx';
 import { logoVide, peindreLogo, type PhasesLogo } from './dessin_logo.ts';
 
 /** The logo's phases, and `taille`, the side of its square, px. */
@@ -22,7 +22,7 @@ class _PeintreLogo extends Peintre {
     return logoVide(this);
   }
 
-  override peindre(ctx: CanvasRenderingContext2D, largeur: number): void {
+  override peindre(ctx: Contexte2D, largeur: number): void {
     peindreLogo(ctx, largeur, this);
   }
 }

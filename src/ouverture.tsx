@@ -8,6 +8,7 @@ import { ContexteMesures, type Mesures } from '../plateforme/mesures.ts';
 import { famillePolice } from '../plateforme/police.ts';
 import { pur } from '../plateforme/pur.tsx';
 import { version } from '../plateforme/reglages.ts';
+import { ContexteLot, LotToiles } from '../plateforme/toile.tsx';
 import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
 import { LogoVelmorin } from './logo.tsx';
 import { LogoDeporte } from './logo_deporte.ts';
@@ -36,19 +37,15 @@ const apparition = (x: number) => ({ opacity: x, transform: `translateY(${(1 - x
 const imagesTitre = piste(cles.titre, apparition);
 const imagesSlogan = piste(cles.slogan, apparition);
 const imagesVersion = piste(cles.version, opacite);
-const visible: Keyframe[] = [{ visibility: 'visible' }];
-
 /**
- * Fades its child in while it rises the last 10 px into place; the layout does not move. A text kept
- * on a layer of its own for its fade is painted even while fully transparent: hidden until the
- * moment `a` it starts to show, it is painted only then. The hidden one is the text inside: an
- * animation of a block that does not paint is not given to the compositor, then or later.
+ * Fades its child in while it rises the last 10 px into place; the layout does not move. Its text is
+ * painted with the overlay's first frame, at opacity 0 on a layer of its own: hidden until its moment
+ * instead, its showing was a change the compositor cannot play, and cost the main thread a few
+ * frames of style, paint and commit as the sequence ran.
  */
-const _Apparition = pur(({ images, a, enfant }: { images: Keyframe[]; a: number; enfant: ComponentChildren }) => (
+const _Apparition = pur(({ images, enfant }: { images: Keyframe[]; enfant: ComponentChildren }) => (
   <Calee data-apparition images={images} style={{ willChange: 'transform, opacity' }}>
-    <Calee images={visible} a={a} style={{ visibility: 'hidden' }}>
-      {enfant}
-    </Calee>
+    {enfant}
   </Calee>
 ));
 
@@ -189,11 +186,17 @@ class _OuvertureState extends Component<ProprietesEtat> {
   private readonly _sources: SourceImages[] = [];
   private readonly _desabonnements: (() => void)[] = [];
   private readonly _racine = createRef<HTMLDivElement>();
+  // the grid's, the guides' and the logo's areas, measured together as the overlay mounts
+  private readonly _toiles = new LotToiles();
   // what the last build was made from
   private _construit: readonly unknown[] | null = null;
 
   override componentWillMount(): void {
     if (this.props.attente) this._creerBoucle().repeter();
+  }
+
+  override componentDidMount(): void {
+    this._toiles.mesurer();
   }
 
   override componentDidUpdate(): void {
@@ -267,28 +270,30 @@ class _OuvertureState extends Component<ProprietesEtat> {
     const identite: unknown = present ? message : attente;
     return (
       <ContexteCalees.Provider value={this._calees}>
-        <div ref={this._racine} style={styleRacine}>
-          <GrilleFondue />
-          <div data-defilement style={styleDefilement(gauche, droite)}>
-            <div style={styleColonne}>
-              <div style={styleBoiteLogo}>
-                <GuidesAnimes racine={this._racine} />
-                <div style={pleineBoite}>
-                  <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} deporter={this._logo?.deporter} />
+        <ContexteLot.Provider value={this._toiles}>
+          <div ref={this._racine} style={styleRacine}>
+            <GrilleFondue />
+            <div data-defilement style={styleDefilement(gauche, droite)}>
+              <div style={styleColonne}>
+                <div style={styleBoiteLogo}>
+                  <GuidesAnimes racine={this._racine} />
+                  <div style={pleineBoite}>
+                    <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} deporter={this._logo?.deporter} />
+                  </div>
                 </div>
+                {ecart30}
+                <_Apparition images={imagesTitre()} enfant={titre} />
+                {ecart8}
+                <_Apparition images={imagesSlogan()} enfant={slogan} />
+                {ecart40}
+                <_Barre phase={attente ? boucle : null} />
+                {ecart14}
+                <_Statut identite={identite} texte={statut} />
               </div>
-              {ecart30}
-              <_Apparition images={imagesTitre()} a={cles.momentTitre} enfant={titre} />
-              {ecart8}
-              <_Apparition images={imagesSlogan()} a={cles.momentSlogan} enfant={slogan} />
-              {ecart40}
-              <_Barre phase={attente ? boucle : null} />
-              {ecart14}
-              <_Statut identite={identite} texte={statut} />
             </div>
+            <_Version bas={bas} gauche={gauche} droite={droite} />
           </div>
-          <_Version bas={bas} gauche={gauche} droite={droite} />
-        </div>
+        </ContexteLot.Provider>
       </ContexteCalees.Provider>
     );
   }

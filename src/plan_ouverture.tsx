@@ -3,7 +3,7 @@ import { Calee } from '../plateforme/animations_calees.tsx';
 import { couleurSable, couleurTerre, css } from '../plateforme/couleurs.ts';
 import { sortie } from '../plateforme/courbes.ts';
 import { pur } from '../plateforme/pur.tsx';
-import { Peintre, Toile, type Rectangle } from '../plateforme/toile.tsx';
+import { Peintre, Toile, type Contexte2D, type Rectangle } from '../plateforme/toile.tsx';
 import { cles, opacite, piste } from './pistes_ouverture.ts';
 
 // The blueprint behind the opening logo: the grid over the whole overlay and the guides around the
@@ -19,7 +19,7 @@ class _Grille extends Peintre {
     return !(this.intensite > 0);
   }
 
-  override peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void {
+  override peindre(ctx: Contexte2D, largeur: number, hauteur: number): void {
     if (!(this.intensite > 0)) return;
     const cx = largeur / 2;
     const cy = hauteur / 2;
@@ -72,7 +72,7 @@ class _Guides extends Peintre {
     return !(this.croix > 0) && !(this.coins > 0);
   }
 
-  override peindre(ctx: CanvasRenderingContext2D, largeur: number, hauteur: number): void {
+  override peindre(ctx: Contexte2D, largeur: number, hauteur: number): void {
     const cx = largeur / 2;
     const cy = hauteur / 2;
     const horizontaux = this.sens === 'horizontal';

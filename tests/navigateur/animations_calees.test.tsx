@@ -56,24 +56,6 @@ describe('animations kept in step with a run', () => {
     expect(animations[0]?.startTime).toBeCloseTo(debut, 6);
   });
 
-  it('a change at a moment holds from then on only', () => {
-    const [a] = elements as [HTMLElement];
-    a.style.visibility = 'hidden';
-    const horloge = new HorlogeManuelle();
-    const calees = new AnimationsCalees(1000, horloge);
-    calees.animer(a, [{ visibility: 'visible' }], 0.6);
-    horloge.image(800);
-    // held at the start: the moment counts from the run's start, not from the making
-    expect(getComputedStyle(a).visibility).toBe('hidden');
-    calees.demarrer(horloge.instant);
-    horloge.image(599);
-    expect(getComputedStyle(a).visibility).toBe('hidden');
-    horloge.image(1);
-    expect(getComputedStyle(a).visibility).toBe('visible');
-    horloge.image(5000);
-    expect(getComputedStyle(a).visibility).toBe('visible');
-  });
-
   it('are cancelled by their removal and all at once on release, and none are made after it', () => {
     const [a, b] = elements as [HTMLElement, HTMLElement];
     const horloge = new HorlogeManuelle();

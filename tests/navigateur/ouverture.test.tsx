@@ -89,8 +89,6 @@ describe('Ouverture', () => {
     expect(getComputedStyle(titre).opacity).toBe('0');
     expect(new DOMMatrix(getComputedStyle(titre).transform).f).toBe(10);
     expect(getComputedStyle(apparition('Le logiciel des cabinets d’architecture')).opacity).toBe('0');
-    // kept from painting while they do not show
-    expect(textes.map((t) => getComputedStyle(parTexte(t)).visibility)).toEqual(['hidden', 'hidden']);
     expect(getComputedStyle(element('[data-version]')).opacity).toBe('0');
     expect(element('[data-version]').textContent).toBe('Version 1.0.0');
     expect(statut()).toEqual([['', 1]]);
@@ -118,9 +116,9 @@ describe('Ouverture', () => {
     let ms = 0;
     while (chronologieOuverture((ms + 1) / dureeOuverture)[cle] === 0) ms++;
     await images(ms);
-    expect(getComputedStyle(parTexte(texte)).visibility).toBe('hidden');
+    // nothing of it shows: under half a level of 255
+    expect(Number(getComputedStyle(apparition(texte)).opacity) * 255).toBeLessThan(0.5);
     await images(2);
-    expect(getComputedStyle(parTexte(texte)).visibility).toBe('visible');
     expect(Number(getComputedStyle(apparition(texte)).opacity)).toBeGreaterThan(0);
   });
 
