@@ -194,7 +194,7 @@ async function mesurer(url: string, ralentissement: number, commeHote = false): 
 }
 
 interface Resume {
-  /** the overlay's first frame (the first the main thread made) */
+  /** the overlay's first frame (the one that ran its first frame callback) */
   premiere: number;
   images: number;
   principales: number;
@@ -209,8 +209,10 @@ interface Resume {
 }
 
 function resumer(toutes: Image[]): Resume {
-  const premiere = toutes.find((i) => i.principale);
-  const imgs = toutes.filter((i) => i !== premiere);
+  // The frame that ran the overlay's first frame callback; a frame the page drew before it (its empty
+  // document, within the trace's lead) is none of the sequence's.
+  const premiere = toutes.filter((i) => i.debutMs <= 0).at(-1) ?? toutes.find((i) => i.principale);
+  const imgs = toutes.filter((i) => i !== premiere && i.debutMs > 0);
   const totaux = imgs.map((i) => i.totalMs);
   const travail = imgs.map((i) => i.travailleurMs);
   return {
