@@ -49,6 +49,20 @@ async function touche(touches: string): Promise<void> {
   await affichage.outil('xdotool', ['search', '--name', `${titre} — app`, 'windowfocus', '--sync', 'key', touches]);
 }
 
+/**
+ * The display and the engine's screen captured side by side, again until `vu` holds of them (the
+ * window showing the frame it should), or `ms` have passed: then the last pair, for the checks to judge.
+ */
+async function capturerJusqua(nom: string, vu: (ecran: string, moteur: string) => Promise<boolean>, ms = 10_000): Promise<{ ecran: string; moteur: string }> {
+  const limite = Date.now() + ms;
+  for (;;) {
+    const ecran = await affichage.capture(`${nom}.png`);
+    const moteur = join(captures, `moteur-${nom}.png`);
+    await d.hote.capture(moteur);
+    if ((await vu(ecran, moteur)) || Date.now() > limite) return { ecran, moteur };
+  }
+}
+
 /** Until the window has taken the device's shape: wider than tall or not. */
 async function attendreForme(couchee: boolean): Promise<Rectangle> {
   for (let essai = 0; essai < 100; essai++) {
@@ -72,10 +86,8 @@ describe('the phone in a window', () => {
     expect((await affichage.outil('xdotool', ['search', '--name', titre, 'getwindowname'])).trim()).toBe('Velmorin Pilot — app.velmorin.app');
 
     await d.hote.shell.evaluer(deuxImages);
-    await new Promise((r) => setTimeout(r, 500));
-    const ecran = await affichage.capture('ecran.png');
-    const moteur = join(captures, 'moteur.png');
-    await d.hote.capture(moteur);
+    const memeImage = async (e: string, m: string) => ecartMoyen(await niveauxGris(e, fenetre), await niveauxGris(m)) < 10;
+    const { ecran, moteur } = await capturerJusqua('ecran', memeImage);
     const ecart = ecartMoyen(await niveauxGris(ecran, fenetre), await niveauxGris(moteur));
     expect(ecart).toBeLessThan(10);
     // A window showing something else (here: the display's black around it) is far off.
@@ -213,19 +225,19 @@ describe('the phone in a window', () => {
       if (!outils) await new Promise((r) => setTimeout(r, 50));
     }
     expect(outils).toMatchObject({ largeur: 1100, hauteur: 800 });
-    // What shows in the DevTools window is a page of its own, not the phone's.
-    await new Promise((r) => setTimeout(r, 1000));
-    const ecran = await affichage.capture('outils.png');
-    const moteur = join(captures, 'moteur-outils.png');
-    await d.hote.capture(moteur);
     const telephone = await affichage.fenetre('Velmorin Pilot — app');
-    expect(ecartMoyen(await niveauxGris(ecran, outils ?? undefined), await niveauxGris(moteur))).toBeGreaterThan(30);
     // Attached to the tab, DevTools resizes the engine's view; the phone's window still shows the
     // device's screen (compared on the part DevTools does not cover: its top strip).
     const bande = { ...telephone, hauteur: Math.max(1, (outils?.y ?? 0) - telephone.y) };
     const partMoteur = { x: 0, y: 0, largeur: 1082, hauteur: Math.round((bande.hauteur / telephone.hauteur) * 2402) };
     const tailleBande: [number, number] = [206, Math.max(8, Math.round((457 * bande.hauteur) / telephone.hauteur))];
-    expect(ecartMoyen(await niveauxGris(ecran, bande, tailleBande), await niveauxGris(moteur, partMoteur, tailleBande))).toBeLessThan(10);
+    const ecartOutils = async (e: string, m: string) => ecartMoyen(await niveauxGris(e, outils ?? undefined), await niveauxGris(m));
+    const ecartBande = async (e: string, m: string) => ecartMoyen(await niveauxGris(e, bande, tailleBande), await niveauxGris(m, partMoteur, tailleBande));
+    // Once both windows have drawn what they show since DevTools came.
+    const { ecran, moteur } = await capturerJusqua('outils', async (e, m) => (await ecartOutils(e, m)) > 30 && (await ecartBande(e, m)) < 10);
+    // What shows in the DevTools window is a page of its own, not the phone's.
+    expect(await ecartOutils(ecran, moteur)).toBeGreaterThan(30);
+    expect(await ecartBande(ecran, moteur)).toBeLessThan(10);
   });
 });
 
