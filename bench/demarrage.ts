@@ -25,7 +25,7 @@ import { lancerDemo } from '../demo/index.ts';
 import { lancerHote } from '../hote/index.ts';
 import { ouvrirOngletSeul } from './onglet_seul.ts';
 import { ecartHorloge, fixe, imprimerTableau, lireOptions, maintenantEpoch, mediane, pause, verdict } from './outils.ts';
-import { evenementDepuis, note, noteDepuis, requeteDepuis } from '../hote/journal/lecture.ts';
+import { evenementDepuis, noteDepuis, notes, requeteDepuis } from '../hote/journal/lecture.ts';
 
 /** The opening's first picture may cost at most this share of an empty page's first paint from launch. */
 const cibleRapport = 1.05;
@@ -71,11 +71,7 @@ async function mesurerShell(demo: Awaited<ReturnType<typeof lancerDemo>>): Promi
   const hote = await lancerHote({ headless: true, service: demo, temoinEcran: true });
   try {
     const evaluer = (s: string) => hote.shell.evaluer(s);
-    const image = await hote.attendre(noteDepuis('ecran', 0, (n) => n.etat === 'ouverturePremiereImage'));
-    const ecranLancement = hote.journal.find((e) => {
-      const n = note(e);
-      return n?.quoi === 'ecran' && n.etat === 'lancementPremiereImage';
-    });
+    await hote.attendre(noteDepuis('ecran', 0, (n) => n.etat === 'ouverturePremiereImage'));
     const monte = await hote.attendre(requeteDepuis('systeme.styleBarres'));
     await hote.attendre(evenementDepuis('vue.fin'));
     const premier = hote.journal.find((e) => e.sens === 'shell→hote');
@@ -83,13 +79,10 @@ async function mesurerShell(demo: Awaited<ReturnType<typeof lancerDemo>>): Promi
     const ecart = await ecartHorloge(evaluer);
     const navigation = origine - ecart - lance;
     const recu = Number(await evaluer(lireDocument));
-    const moment = (e: typeof image | undefined) => {
-      const n = e ? note(e) : null;
-      return n?.quoi === 'ecran' ? n.moment : NaN;
-    };
-    const ouverture = moment(image);
+    const moment = (etat: string) => notes(hote.journal, 'ecran').find((n) => n.etat === etat)?.moment ?? NaN;
+    const ouverture = moment('ouverturePremiereImage');
     // without a launch screen (a page built without it), the overlay's own frame is the first picture
-    const lancement = moment(ecranLancement);
+    const lancement = moment('lancementPremiereImage');
     return {
       navigation,
       documentRecu: navigation + recu,

@@ -26,6 +26,18 @@ export const horlogeEcran: Horloge = {
   },
 };
 
+/**
+ * Runs `action` right after the next frame's rendering: a message posted from that frame's animation
+ * callbacks is handled once the frame is drawn, before any idle moment.
+ */
+export function apresImage(action: () => void): void {
+  requestAnimationFrame(() => {
+    const canal = new MessageChannel();
+    canal.port1.onmessage = action;
+    canal.port2.postMessage(null);
+  });
+}
+
 /** Beyond this, what waits for a shown frame and an idle moment runs all the same (a hidden page shows no frame), ms. */
 const attenteReposMax = 250;
 

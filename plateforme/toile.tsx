@@ -1,13 +1,13 @@
 import { Component, createContext, createRef, type RefObject } from 'preact';
 import { memesChamps } from './memes_champs.ts';
 
+/** What a painter draws on: a canvas of the page, or one off it. */
+export type Contexte2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /**
  * What draws a painted area. Painters are immutable and made anew on every build; the area asks
  * the new one, against the one it last painted, whether the drawing changed.
  */
-/** What a painter draws on: a canvas of the page, or one off it. */
-export type Contexte2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
 export abstract class Peintre {
   /** Draws in the area's logical pixels, origin at its top-left corner; may draw beyond it. */
   abstract peindre(ctx: Contexte2D, largeur: number, hauteur: number): void;

@@ -4,14 +4,13 @@
 // the entry point takes it away in the same task that builds the overlay over it, so the next frame
 // shows the overlay in its place, pixel for pixel the same.
 import { couleurEncre, couleurPiste, css } from '../plateforme/couleurs.ts';
+import { colonneOuverture as c } from './colonne_ouverture.ts';
 
 export const idEcranLancement = 'velmorin-lancement';
 
-// The overlay's column: logo box 132, gaps 30, title 38, gap 8, tagline 17, gap 40, then the bar (3),
-// a gap of 14 and the status line (20); centred in the whole height, between the side insets.
-const avantBarre = 132 + 30 + 38 + 8 + 17 + 40;
-const apresBarre = 14 + 20;
-const largeurBarre = 168;
+// The overlay's column, centred in the whole height between the side insets: the bar alone shows.
+const avantBarre = c.logo + c.apresLogo + c.titre + c.apresTitre + c.slogan + c.apresSlogan;
+const apresBarre = c.apresBarre + c.statut;
 
 /** The launch screen's style sheet and element, as the page's text. */
 export function ecranLancement(): { style: string; element: string } {
@@ -20,7 +19,7 @@ export function ecranLancement(): { style: string; element: string } {
     `${id}{position:fixed;inset:0;display:flex;overflow:hidden;background:${css(couleurEncre)};`,
     'padding:0 env(safe-area-inset-right,0px) 0 env(safe-area-inset-left,0px)}',
     `${id}>div{margin:auto;padding:${String(avantBarre)}px 0 ${String(apresBarre)}px}`,
-    `${id}>div>div{width:${String(largeurBarre)}px;height:3px;border-radius:2px;background:${css(couleurPiste)}}`,
+    `${id}>div>div{width:${String(c.largeurBarre)}px;height:${String(c.barre)}px;border-radius:2px;background:${css(couleurPiste)}}`,
   ].join('');
   return { style, element: `<div id="${idEcranLancement}" aria-hidden="true"><div><div></div></div></div>` };
 }

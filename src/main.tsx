@@ -1,22 +1,11 @@
 import { render } from 'preact';
+import { apresImage } from '../plateforme/animation.ts';
 import { hote } from '../plateforme/connexion_hote.ts';
 import { demanderBordABord } from '../plateforme/systeme.ts';
 import { policesOuverture } from '../plateforme/police.ts';
 import { ApplicationVelmorin } from './application.tsx';
 import { dansTravailleur } from './logo_hors_fil.ts';
 import { idEcranLancement } from './ecran_lancement.ts';
-
-/**
- * Runs `action` once the next frame has been drawn: a message posted from that frame's animation
- * callbacks is handled after its rendering.
- */
-function apresImage(action: () => void): void {
-  requestAnimationFrame(() => {
-    const canal = new MessageChannel();
-    canal.port1.onmessage = action;
-    canal.port2.postMessage(null);
-  });
-}
 
 /** Entry point: the host connection first (later steps already talk to the host), then the frame. */
 function main(): void {

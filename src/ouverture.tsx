@@ -10,6 +10,7 @@ import { pur } from '../plateforme/pur.tsx';
 import { version } from '../plateforme/reglages.ts';
 import { ContexteLot, LotToiles } from '../plateforme/toile.tsx';
 import { dureeOuverture, phasesLogo } from './chronologie_ouverture.ts';
+import { colonneOuverture as colonne } from './colonne_ouverture.ts';
 import { LogoVelmorin } from './logo.tsx';
 import { LogoDeporte } from './logo_deporte.ts';
 import { cles, opacite, piste } from './pistes_ouverture.ts';
@@ -49,10 +50,10 @@ const _Apparition = pur(({ images, enfant }: { images: Keyframe[]; enfant: Compo
   </Calee>
 ));
 
-const largeurBarre = 168;
+const { largeurBarre } = colonne;
 
 const imagesProgres = piste(cles.progres, (x) => ({ transform: `translateX(${(x - 1) * largeurBarre}px)` }));
-const styleRemplissage = { position: 'absolute', left: '0', top: '0', height: '3px', background: css(couleurTerre) } as const;
+const styleRemplissage = { position: 'absolute', left: '0', top: '0', height: `${colonne.barre}px`, background: css(couleurTerre) } as const;
 
 /**
  * The slim progress bar: filled from the left as the timeline goes, or, when `phase` is given, a
@@ -66,7 +67,7 @@ const _Barre = pur(({ phase }: { phase?: number | null }) => {
       style={{
         position: 'relative',
         width: `${largeurBarre}px`,
-        height: '3px',
+        height: `${colonne.barre}px`,
         borderRadius: '2px',
         overflow: 'hidden',
         background: css(couleurPiste),
@@ -86,10 +87,10 @@ const _Barre = pur(({ phase }: { phase?: number | null }) => {
 
 // Constant pieces, made once and shared by every frame.
 const ecart = (hauteur: number) => <div style={{ height: `${hauteur}px`, flex: 'none' }} />;
-const ecart30 = ecart(30);
-const ecart8 = ecart(8);
-const ecart40 = ecart(40);
-const ecart14 = ecart(14);
+const apresLogo = ecart(colonne.apresLogo);
+const apresTitre = ecart(colonne.apresTitre);
+const apresSlogan = ecart(colonne.apresSlogan);
+const apresBarre = ecart(colonne.apresBarre);
 // Line heights are the typeface's own (its rounded ascent and descent at these sizes), set so that
 // the column keeps its height while the font loads: the logo box moving would mean painting the
 // guides again.
@@ -97,23 +98,23 @@ const ecart14 = ecart(14);
 const titre = (
   <div
     aria-hidden="true"
-    style={{ fontSize: '32px', lineHeight: '38px', fontWeight: 800, letterSpacing: '-0.6px', whiteSpace: 'nowrap', textAlign: 'center' }}
+    style={{ fontSize: '32px', lineHeight: `${colonne.titre}px`, fontWeight: 800, letterSpacing: '-0.6px', whiteSpace: 'nowrap', textAlign: 'center' }}
   >
     <span style={{ color: css(blanc) }}>Velmorin </span>
     <span style={{ color: css(couleurCuivre) }}>Pilot</span>
   </div>
 );
 const slogan = (
-  <div style={{ fontSize: '14.5px', lineHeight: '17px', letterSpacing: '0.3px', color: css(couleurSable, 0.72), textAlign: 'center' }}>
+  <div style={{ fontSize: '14.5px', lineHeight: `${colonne.slogan}px`, letterSpacing: '0.3px', color: css(couleurSable, 0.72), textAlign: 'center' }}>
     Le logiciel des cabinets d’architecture
   </div>
 );
-const styleStatut = { fontSize: '13px', lineHeight: '20px', color: css(couleurSable, 0.55) } as const;
+const styleStatut = { fontSize: '13px', lineHeight: `${colonne.statut}px`, color: css(couleurSable, 0.55) } as const;
 const texteVersion = `Version ${version}`;
 
 /** The status line, cross-fading whenever its identity changes. */
 const _Statut = pur(({ identite, texte }: { identite: unknown; texte: string }) => (
-  <div data-statut role="status" aria-live="polite" style={{ height: '20px', alignSelf: 'stretch', flex: 'none' }}>
+  <div data-statut role="status" aria-live="polite" style={{ height: `${colonne.statut}px`, alignSelf: 'stretch', flex: 'none' }}>
     <Fondu cle={identite} duree={dureeFonduStatut}>
       <span style={styleStatut}>{texte}</span>
     </Fondu>
@@ -145,7 +146,7 @@ const styleRacine = { position: 'absolute', inset: '0', background: css(couleurE
 const styleDefilement = (gauche: number, droite: number) =>
   ({ position: 'absolute', top: '0', bottom: '0', left: `${gauche}px`, right: `${droite}px`, overflow: 'hidden', display: 'flex' }) as const;
 const styleColonne = { margin: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center' } as const;
-const styleBoiteLogo = { position: 'relative', width: '132px', height: '132px', flex: 'none' } as const;
+const styleBoiteLogo = { position: 'relative', width: `${colonne.logo}px`, height: `${colonne.logo}px`, flex: 'none' } as const;
 
 export interface ProprietesOuverture {
   attente: boolean;
@@ -278,16 +279,16 @@ class _OuvertureState extends Component<ProprietesEtat> {
                 <div style={styleBoiteLogo}>
                   <GuidesAnimes racine={this._racine} />
                   <div style={pleineBoite}>
-                    <_Logo taille={132} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} deporter={this._logo?.deporter} />
+                    <_Logo taille={colonne.logo} fond={v.fond} trait={v.trait} plein={v.plein} barres={v.barres} deporter={this._logo?.deporter} />
                   </div>
                 </div>
-                {ecart30}
+                {apresLogo}
                 <_Apparition images={imagesTitre()} enfant={titre} />
-                {ecart8}
+                {apresTitre}
                 <_Apparition images={imagesSlogan()} enfant={slogan} />
-                {ecart40}
+                {apresSlogan}
                 <_Barre phase={attente ? boucle : null} />
-                {ecart14}
+                {apresBarre}
                 <_Statut identite={identite} texte={statut} />
               </div>
             </div>
