@@ -56,8 +56,9 @@ function prechargerPolices(graisses: readonly number[]): Plugin {
   };
 }
 
-// Almost all of the shell runs as it starts: its functions are compiled while the script streams in,
-// off the main thread, instead of one at a time on it as they are first called.
+// Almost all of the shell runs as it starts: its functions are compiled at once, as the page's parser
+// reaches the script (on the main thread: a script inside the page is not streamed), instead of one
+// at a time as they are first called.
 function compilationImmediate(): Plugin {
   return {
     name: 'velmorin-compilation-immediate',
@@ -69,7 +70,8 @@ function compilationImmediate(): Plugin {
 }
 
 // The launch screen goes first into the body, its style into the head: the page's first frame shows
-// it, before the script is compiled and run.
+// it, before the home screen is built (the frame comes once the script inside the page has run: it is
+// compiled as the parser reaches it and run as parsing ends, in the same task).
 function ecranLancementEnLigne(): Plugin {
   const { style, element } = ecranLancement();
   return {

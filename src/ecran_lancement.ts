@@ -1,8 +1,8 @@
 // The launch screen: the opening overlay's first picture (its dark ground and the progress bar's empty
 // track, nothing else shows at the start of the sequence), written into the page by the build. The
-// browser paints it from the page's first frame, while the script is still being compiled and run;
-// the entry point takes it away in the same task that builds the overlay over it, so the next frame
-// shows the overlay in its place, pixel for pixel the same.
+// browser paints it in the page's first frame, which comes once the script inside the page has run
+// and before the home screen is built; the entry point takes it away in the same task that builds the
+// overlay over it, so the next frame shows the overlay in its place, pixel for pixel the same.
 import { couleurEncre, couleurPiste, css } from '../plateforme/couleurs.ts';
 import { colonneOuverture as c } from './colonne_ouverture.ts';
 

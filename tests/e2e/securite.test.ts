@@ -151,7 +151,11 @@ const casPont: [string, CasPont][] = [
       chemin: '/',
       async faire() {
         await ajouterCadre('cadre-piece', '', '<a id="piece" download href="/epreuves/piece-jointe/chemin">Pièce jointe</a>');
+        const depuis = d.hote.journal.length;
         await d.hote.service.evaluer(`document.getElementById('cadre-piece').contentDocument.getElementById('piece').click(); true`);
+        // The refusal comes once the file's answer has; the marker's own save, which needs no
+        // request, would otherwise be noted before it.
+        await d.hote.attendre((e, j) => j.indexOf(e) >= depuis && note(e)?.quoi === 'telechargementRefuse');
       },
       adresse: `${origineDemo}/`,
       ecrits: { telechargements: 0, impressions: 0 },
