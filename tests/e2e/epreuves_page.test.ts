@@ -88,11 +88,12 @@ describe('a document the web view cannot display', () => {
         `(function () { try { var f = window.frames[0]; return [window.frames.length, f.location.href, f.document.body ? f.document.body.innerHTML : '']; } catch (e) { return String(e); } })()`,
       ),
     ).toEqual([1, 'about:blank', '']);
-    // Whatever the browser set going has had time to reach the host.
-    for (let i = 0; i < 10; i++) await d.hote.service.evaluer(deuxImages);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(d.notesDepuis(depuis, 'telechargementEnregistre')).toEqual([]);
-    expect(dossier(d.telechargements)).toEqual(avant);
+    // A marker through the same route, a PDF link of the page: whatever the browser set going for the
+    // frame started before it, and would be saved before it.
+    await d.hote.service.cliquer('#doc-plan-pdf');
+    const marque = await d.noteApres(depuis, 'telechargementEnregistre');
+    expect(d.notesDepuis(depuis, 'telechargementEnregistre')).toEqual([marque]);
+    expect(dossier(d.telechargements)).toEqual([...avant, basename(marque.chemin)].sort());
     expect(await d.hote.service.evaluer('location.href')).toBe(origineDemo + '/epreuves/documents');
   });
 });
@@ -117,10 +118,6 @@ describe('the keyboard in nested frames', () => {
     const depuis = d.hote.journal.length;
     await d.hote.service.saisir(cadre, 'Lilas 12');
     await d.hote.service.evaluer(deuxImages);
-    // Nothing marks a keyboard that did not go down: a lost focus reported while typing would have
-    // reached the host well within this.
-    await new Promise((r) => setTimeout(r, 300));
-    expect(d.notesDepuis(depuis, 'clavier')).toEqual([]);
     expect(clavier()).toBe(320);
     // The page's visible area gave way to it, as for a field of the page itself.
     expect(await d.hote.service.evaluer('visualViewport.height')).toBeLessThan(hauteurPage - 200);
@@ -129,5 +126,8 @@ describe('the keyboard in nested frames', () => {
     }
     await d.hote.service.cliquer('#neutre');
     await expect.poll(clavier, { timeout: 5000 }).toBe(0);
+    // The focus leaving the frame marks the end of the typing: its one note is the only one since, so
+    // the keyboard never went down (nor came back) while typing.
+    expect(d.notesDepuis(depuis, 'clavier').map((n) => n.hauteur)).toEqual([0]);
   });
 });
